@@ -1,0 +1,64 @@
+// Builds dist/: the main process and its child scripts (Node, ESM), the page bundle (browser, IIFE)
+// with its static files, and the native helper programs.
+import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const pathFlavor = process.platform === 'win32' ? 'windows' : 'posix';
+
+// Scripts run by Node: the main process and the programs it forks.
+const nodeEntries = {
+  main: 'src/shell/main.ts',
+};
+// Bundles loaded by the window's page.
+const pageEntries = {};
+// Static files of the page, copied as they are: [source, name in dist/page].
+const pageFiles = [];
+// Small native programs compiled with the system's C compiler: [source, name in dist].
+const nativePrograms = [];
+
+const define = { OLVENDAR_PATH_FLAVOR: JSON.stringify(pathFlavor) };
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(join(dist, 'page'), { recursive: true });
+
+await build({
+  absWorkingDir: root,
+  entryPoints: nodeEntries,
+  outdir: dist,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  define,
+  logLevel: 'warning',
+});
+
+if (Object.keys(pageEntries).length > 0) {
+  await build({
+    absWorkingDir: root,
+    entryPoints: pageEntries,
+    outdir: join(dist, 'page'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    loader: { '.css': 'css' },
+    define,
+    logLevel: 'warning',
+  });
+}
+
+for (const [source, name] of pageFiles) cpSync(join(root, source), join(dist, 'page', name));
+
+for (const [source, name] of nativePrograms) {
+  if (process.platform === 'win32') continue;
+  execFileSync(process.env.CC || 'cc', ['-O2', '-Wall', '-o', join(dist, name), join(root, source)], { stdio: 'inherit' });
+}
