@@ -13,13 +13,13 @@ const pageOnlyPackages = ['@xterm/xterm', '@xterm/addon-fit'];
 
 type Side = 'model' | 'page' | 'main';
 
-// Page code: the workspace folder, and files named *-view, *-dialog, *-panel or page* elsewhere.
+// Page code: the workspace folder, and files named *-view, *-dialog or *-panel elsewhere.
 function sideOf(file: string): Side {
   const [folder = '', ...rest] = relative(src, file).split(sep);
   const base = rest.at(-1) ?? folder;
   if (folder === 'model') return 'model';
   if (folder === 'workspace') return 'page';
-  if (/^(page|.*-(view|dialog|panel|page))(\.|-)/.test(base)) return 'page';
+  if (/-(view|dialog|panel)(\.|-)/.test(base)) return 'page';
   return 'main';
 }
 

@@ -108,6 +108,10 @@ describe('browser addresses', () => {
     ['password', () => validateBrowserUrl('https://:pw@a.com'), refused(browserUrlMessage)],
     ['other scheme', () => validateBrowserUrl('ftp://a.com'), refused(browserUrlMessage)],
     ['no host', () => validateBrowserUrl('https://'), refused(browserUrlMessage)],
+    ['a symbol in the host', () => validateBrowserUrl('https://a*b.com/'), refused(browserUrlMessage)],
+    ['an escaped blank in the host', () => validateBrowserUrl('https://a%20b/'), refused(browserUrlMessage)],
+    ['an international host becomes punycode', () => validateBrowserUrl('https://ação.com.br'), 'https://xn--ao-siap.com.br/'],
+    ['an IPv6 host', () => validateBrowserUrl('http://[::1]:3000'), 'http://[::1]:3000/'],
     ['not a text', () => validateBrowserUrl(null), refused(browserUrlMessage)],
   ]);
 });

@@ -137,7 +137,3 @@ export function compareKey(text: string): string {
 export function foldForSlug(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036F]/g, '').toLowerCase();
 }
-
-export function randomId(): string {
-  return globalThis.crypto.randomUUID();
-}
