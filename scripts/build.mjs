@@ -13,13 +13,20 @@ const pathFlavor = process.platform === 'win32' ? 'windows' : 'posix';
 // Scripts run by Node: the main process and the programs it forks.
 const nodeEntries = {
   main: 'src/shell/main.ts',
+  'terminal-host': 'src/terminals/terminal-host.ts',
 };
 // Bundles loaded by the window's page.
-const pageEntries = {};
+const pageEntries = {
+  page: 'src/workspace/page.ts',
+};
 // Static files of the page, copied as they are: [source, name in dist/page].
-const pageFiles = [];
+const pageFiles = [
+  ['src/workspace/index.html', 'index.html'],
+];
 // Small native programs compiled with the system's C compiler: [source, name in dist].
-const nativePrograms = [];
+const nativePrograms = [
+  ['src/terminals/job-supervisor.c', 'job-supervisor'],
+];
 
 const define = { OLVENDAR_PATH_FLAVOR: JSON.stringify(pathFlavor) };
 

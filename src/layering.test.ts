@@ -42,14 +42,14 @@ describe('layering', () => {
     const faults: string[] = [];
     for (const file of sources(src)) {
       const side = sideOf(file);
-      for (const spec of importsOf(file)) {
-        const where = `${relative(src, file)} imports ${spec}`;
-        if (spec.startsWith('.')) {
-          const target = sideOf(resolve(dirname(file), spec));
+      for (const specifier of importsOf(file)) {
+        const where = `${relative(src, file)} imports ${specifier}`;
+        if (specifier.startsWith('.')) {
+          const target = sideOf(resolve(dirname(file), specifier));
           if (side === 'model' && target !== 'model') faults.push(where);
           if (side === 'page' && target === 'main') faults.push(where);
           if (side === 'main' && target === 'page') faults.push(where);
-        } else if (nodeModules.has(spec) || !pageOnlyPackages.includes(spec)) {
+        } else if (nodeModules.has(specifier) || !pageOnlyPackages.includes(specifier)) {
           if (side !== 'main') faults.push(where);
         } else if (side === 'main') {
           faults.push(where);

@@ -1,3 +1,38 @@
-// Entry point of the main process. The window and its services arrive in the next slice; for now the
-// build is checked and the command says so.
-console.log('Olvendar: build pronto. A janela do aplicativo chega na próxima versão.');
+// Entry point of the main process. As a program (`node dist/main.js`) it starts the application with
+// the real desktop facilities; tests and tools import `startApp` and hand in their own.
+import { realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { missingDesktopTools } from '../platform/programs.ts';
+import { userDataSwitch } from '../platform/user-data.ts';
+import { startApp } from './startup.ts';
+
+export { startApp, type AppHandle, type ForwardedLaunch, type StartOptions } from './startup.ts';
+
+async function runProgram(): Promise<number> {
+  process.title = 'Olvendar';
+  for (const tool of missingDesktopTools()) {
+    process.stderr.write(`Aviso: ${tool.program} não encontrado (${tool.purpose}). No Debian: sudo apt-get install ${tool.package}\n`);
+  }
+  const launch = await startApp({
+    userDataDir: userDataSwitch(process.argv.slice(2)),
+    headless: process.env.OLVENDAR_HEADLESS === '1',
+  });
+  return launch.primary ? launch.exited : 0;
+}
+
+function isProgram(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isProgram()) {
+  runProgram().then(
+    (code) => process.exit(code),
+    () => process.exit(1),
+  );
+}

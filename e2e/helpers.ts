@@ -1,0 +1,121 @@
+// Shared pieces of the end-to-end tests: temporary folders, scripted native dialogs (a dialog needs
+// a person to answer it), in-process launches in headless Chromium, and small readers.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
+import { startApp, type AppHandle } from '../src/shell/main.ts';
+
+export interface TempFolder {
+  path: string;
+  remove(): Promise<void>;
+}
+
+export async function tempFolder(prefix: string): Promise<TempFolder> {
+  const path = await mkdtemp(join(tmpdir(), `olvendar-e2e-${prefix}-`));
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** Native dialogs answered by the test in place of a person; every question is recorded. */
+export function scriptedDialogs(answer: (question: QuestionBoxOptions) => number = (question) => question.cancelIndex) {
+  const questions: QuestionBoxOptions[] = [];
+  const errors: Array<[string, string]> = [];
+  const saves: SaveDialogOptions[] = [];
+  return {
+    questions,
+    errors,
+    saves,
+    dialogs: {
+      chooseFolder: async () => null,
+      saveFile: async (options: SaveDialogOptions) => {
+        saves.push(options);
+        return null;
+      },
+      questionBox: async (question: QuestionBoxOptions) => {
+        questions.push(question);
+        return answer(question);
+      },
+      errorBox: (title: string, text: string) => void errors.push([title, text]),
+    },
+  };
+}
+
+export type Dialogs = ReturnType<typeof scriptedDialogs>;
+
+export async function launch(userDataDir: string, dialogs: Dialogs = scriptedDialogs(), home?: string): Promise<AppHandle> {
+  const launched = await startApp({ userDataDir, headless: true, dialogs: dialogs.dialogs, ...(home ? { home } : {}) });
+  if (!launched.primary) throw new Error('another instance holds this data folder');
+  await launched.page.waitForSelector('pre.state');
+  return launched;
+}
+
+/** The State the page shows, as the page got it over the bridge. */
+export async function shownState(page: Page): Promise<unknown> {
+  return JSON.parse((await page.textContent('pre.state')) ?? 'null');
+}
+
+/** Calls one bridge method from the page's own document; rejects with the message the page got. */
+export function bridge<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, values]) => {
+      const [scope, key] = name.includes('.') ? name.split('.') : [null, name];
+      const root = (window as unknown as { zorvik: Record<string, unknown> }).zorvik;
+      const target = (scope ? root[scope] : root) as Record<string, (...parameters: unknown[]) => Promise<unknown>>;
+      return target[key as string]!(...values);
+    },
+    [method, args] as const,
+  ) as Promise<T>;
+}
+
+/** Saves the loaded State with one tab holding one pane whose shell starts in `folder`. */
+export async function addPane(page: Page, folder: string, paneId = 'p1'): Promise<void> {
+  await page.evaluate(
+    async ([cwd, id]) => {
+      const api = (window as unknown as { zorvik: { load(): Promise<{ state: Record<string, unknown> }>; save(state: unknown): Promise<void> } }).zorvik;
+      const { state } = await api.load();
+      const workspaces = state.workspaces as Array<Record<string, unknown>>;
+      const tab = { id: `tab-${id}`, name: 'Aba', panes: [{ id, title: 'Terminal', cwd, shell: 'powershell' }], activePaneId: id, layout: { paneId: id } };
+      workspaces[0] = { ...workspaces[0], tabs: [tab], activeTabId: tab.id };
+      await api.save(state);
+    },
+    [folder, paneId] as const,
+  );
+}
+
+export interface LogLine {
+  event: string;
+  area?: string;
+  reason?: string;
+}
+
+export async function logLines(userDataDir: string): Promise<LogLine[]> {
+  const text = await readFile(join(userDataDir, 'logs', 'olvendar.log'), 'utf8');
+  return text.trim().split('\n').map((line) => {
+    const { event, area, reason } = JSON.parse(line) as LogLine & { timestamp: string };
+    return { event, ...(area ? { area } : {}), ...(reason ? { reason } : {}) };
+  });
+}
+
+/** Whether a process still runs: gone, or a zombie no one has reaped yet, counts as ended. */
+export async function isRunning(pid: number): Promise<boolean> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+export async function waitFor(condition: () => boolean | Promise<boolean>, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Asks the window to close as its close button does: the page's `beforeunload` is run. */
+export function closeWindow(page: Page): Promise<void> {
+  return page.close({ runBeforeUnload: true });
+}

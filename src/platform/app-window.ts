@@ -1,0 +1,454 @@
+// The one application window: an app-mode window of a Chromium-family browser driven through
+// playwright-core, showing the page from a private origin served from a fixed list of files, with
+// the bridge binding, the close request held in the page's `beforeunload`, and the hardening of the
+// page (no other windows, navigations, permissions, browser accelerators or native dialogs left
+// unanswered).
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core';
+import type { QuestionBoxOptions, WindowPort } from '../shell/ports.ts';
+import type { CallSender } from '../shell/request-gate.ts';
+import type { BridgeNames } from '../shell/window-bridge.ts';
+
+export const PAGE_ORIGIN = 'https://olvendar.invalid';
+export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
+export const WINDOW_SIZE = { width: 1440, height: 900 } as const;
+export const MINIMUM_SIZE = { width: 900, height: 600 } as const;
+export const WINDOW_BACKGROUND = '#262624';
+/** A `beforeunload` this soon after the page asked to navigate belongs to that navigation, not to a close. */
+const NAVIGATION_WINDOW_MS = 2000;
+
+export const windowMessages = {
+  launch: 'Não foi possível abrir a janela do Olvendar no navegador. Confira o navegador instalado ou a variável OLVENDAR_BROWSER.',
+  closed: 'A janela do Olvendar foi fechada durante a abertura.',
+} as const;
+
+// Every kind the browser may ask for; names this browser does not know are skipped.
+const deniedPermissions = [
+  'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'speaker-selection', 'display-capture',
+  'clipboard-read', 'clipboard-write', 'background-sync', 'background-fetch', 'periodic-background-sync',
+  'persistent-storage', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'nfc',
+  'screen-wake-lock', 'system-wake-lock', 'idle-detection', 'payment-handler', 'window-management',
+  'local-fonts', 'storage-access', 'top-level-storage-access', 'captured-surface-control', 'keyboard-lock',
+  'pointer-lock', 'web-app-installation', 'local-network-access',
+];
+
+export interface PageFile {
+  /** The file's name under the origin, such as "index.html". */
+  name: string;
+  path: string;
+  contentType: string;
+}
+
+export interface AppWindowOptions {
+  browserPath: string;
+  headless: boolean;
+  files: readonly PageFile[];
+  /** The page's content-security policy, sent with every page file. */
+  csp: string;
+  bridgeScript(names: BridgeNames): string;
+  /** A call from some frame of the browser; the gate judges the sender. */
+  onCall(sender: CallSender, channel: string, args: unknown[]): Promise<unknown>;
+  /** Channels of one-way messages, which are handed to `onMessage` and answer nothing. */
+  messageChannels: readonly string[];
+  onMessage(sender: CallSender, channel: string, args: unknown[]): void;
+  /** Answers the page's own `confirm()` and `alert()`. */
+  questionBox(options: QuestionBoxOptions): Promise<number>;
+}
+
+interface Session {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly profile: string;
+  readonly cdp: CDPSession;
+  loaded: boolean;
+  crashed: boolean;
+  /** Replaced or destroyed by us: its closing is no close of the window. */
+  retired: boolean;
+  navigationAt: number;
+}
+
+type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+function senderOf(source: BindingSource): CallSender {
+  const page = source.page as Page | null;
+  return { contentsId: page, isMainFrame: page !== null && source.frame === page.mainFrame(), url: source.frame.url() };
+}
+
+/** Accelerators of the browser, drops, Ctrl+wheel zoom and the native context menu, in every frame. */
+function guardScript(windowBinding: string): string {
+  return `(() => {
+  'use strict';
+  const report = globalThis[${JSON.stringify(windowBinding)}];
+  try { delete globalThis[${JSON.stringify(windowBinding)}]; } catch {}
+  if (window === window.top) {
+    addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+    if (typeof report === 'function') addEventListener('resize', () => { report('resize').catch(() => {}); });
+  }
+  const plain = new Set(['F5', 'F7', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserHome']);
+  const withCtrl = new Set(['KeyT', 'KeyN', 'KeyW', 'KeyR', 'KeyP', 'KeyS', 'KeyO', 'KeyH', 'KeyJ', 'KeyD', 'KeyU',
+    'F4', 'F5', 'Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0']);
+  const withCtrlShift = new Set(['KeyI', 'KeyJ', 'KeyC', 'KeyQ', 'KeyB', 'KeyM', 'Delete']);
+  const browserKey = (event) => {
+    const ctrl = event.ctrlKey || event.metaKey;
+    if (!ctrl && !event.altKey && plain.has(event.code)) return true;
+    if (event.altKey && !ctrl && ['ArrowLeft', 'ArrowRight', 'Home'].includes(event.code)) return true;
+    if (ctrl && !event.altKey && withCtrl.has(event.code)) return true;
+    return ctrl && event.shiftKey && withCtrlShift.has(event.code);
+  };
+  const editable = (target) => target instanceof Element &&
+    (target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') !== null);
+  addEventListener('keydown', (event) => { if (browserKey(event)) event.preventDefault(); }, true);
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { passive: false });
+  addEventListener('dragover', (event) => event.preventDefault());
+  addEventListener('drop', (event) => event.preventDefault());
+  addEventListener('contextmenu', (event) => { if (!editable(event.target)) event.preventDefault(); });
+})();`;
+}
+
+// Profiles of browsers still open; a process that ends without closing them still removes them.
+const openProfiles = new Set<string>();
+process.once('exit', () => {
+  for (const profile of openProfiles) {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 2 });
+    } catch {
+      // A browser still writing into it; nothing more can be done while exiting.
+    }
+  }
+});
+
+async function removeProfile(profile: string): Promise<void> {
+  await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  openProfiles.delete(profile);
+}
+
+async function closeSession(session: Session): Promise<void> {
+  session.retired = true;
+  await session.page.close({ runBeforeUnload: false }).catch(() => undefined);
+  await session.context.close().catch(() => undefined);
+  await removeProfile(session.profile);
+}
+
+export class AppWindow implements WindowPort {
+  readonly #options: AppWindowOptions;
+  readonly #names: BridgeNames;
+  readonly #windowBinding: string;
+  readonly #served: Map<string, PageFile>;
+  #session!: Session;
+  #destroyed = false;
+  #outbox: Array<[string, unknown]> = [];
+  #flushing = false;
+  #closeRequested: (() => void) | undefined;
+  readonly #goneListeners = new Set<() => void>();
+  readonly #crashListeners = new Set<() => void>();
+  readonly #pageGoneListeners = new Set<() => void>();
+
+  private constructor(options: AppWindowOptions) {
+    // Fresh names per run, so no page script can rely on finding the transport under a known name.
+    const token = randomUUID().replace(/-/g, '');
+    this.#options = options;
+    this.#names = { binding: `__olvendarBridge${token}`, dispatch: `__olvendarEvents${token}` };
+    this.#windowBinding = `__olvendarWindow${token}`;
+    this.#served = new Map(options.files.map((file) => [`${PAGE_ORIGIN}/${file.name}`, file]));
+  }
+
+  /** Launches the browser with the window (still without the page; `load` shows it). */
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    const window = new AppWindow(options);
+    window.#session = await window.#launch();
+    return window;
+  }
+
+  /** The window's page as playwright drives it; a new one after the page's process was replaced. */
+  get page(): Page {
+    return this.#session.page;
+  }
+
+  /** The identity the gate compares senders with. */
+  contentsId(): Page | null {
+    return this.#destroyed ? null : this.#session.page;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  isPageLoading(): boolean {
+    return !this.#session.loaded;
+  }
+
+  isPageCrashed(): boolean {
+    return this.#session.crashed;
+  }
+
+  /** The page's process died; the window stays, showing no page. */
+  onCrash(listener: () => void): void {
+    this.#crashListeners.add(listener);
+  }
+
+  /** The page died or the window went away, whichever comes first. */
+  onPageGone(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.#pageGoneListeners.add(entry);
+    return () => {
+      this.#pageGoneListeners.delete(entry);
+    };
+  }
+
+  /** Every attempt to close the window is cancelled and reported here instead. */
+  onCloseRequested(listener: () => void): void {
+    this.#closeRequested = listener;
+  }
+
+  /** The window went away without `destroy` (its browser ended, or it closed without asking). */
+  onGone(listener: () => void): void {
+    this.#goneListeners.add(listener);
+  }
+
+  /** Shows the page; resolves once it has loaded. */
+  async load(): Promise<void> {
+    const session = this.#session;
+    try {
+      await session.page.goto(INDEX_URL, { waitUntil: 'load' });
+    } catch (error) {
+      if (session.page.isClosed()) throw new Error(windowMessages.closed);
+      throw error;
+    }
+    // No history to go back to, so no history navigation can pass for a close.
+    await session.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    // Chromium asks `beforeunload` only of a page the user has touched; an evaluation counts as a gesture.
+    await session.page.evaluate(() => undefined).catch(() => undefined);
+    session.loaded = true;
+  }
+
+  /** Events reach the page in the order sent, batched per turn of the event loop; never throws. */
+  send(channel: string, payload: unknown): void {
+    if (this.#destroyed || this.#session.crashed || this.#session.page.isClosed()) return;
+    this.#outbox.push([channel, payload]);
+    if (this.#flushing) return;
+    this.#flushing = true;
+    setImmediate(() => {
+      this.#flushing = false;
+      const batch = this.#outbox;
+      this.#outbox = [];
+      const session = this.#session;
+      if (this.#destroyed || session.crashed) return;
+      session.page
+        .evaluate(([name, items]) => (globalThis as unknown as Record<string, (batch: unknown) => void>)[name]?.(items), [
+          this.#names.dispatch,
+          batch,
+        ] as const)
+        .catch(() => undefined);
+    });
+  }
+
+  /** Restores the window when minimized and raises it. */
+  async bringForward(): Promise<void> {
+    const session = this.#session;
+    if (this.#destroyed || session.crashed) return;
+    const { windowId, bounds } = await session.cdp.send('Browser.getWindowForTarget');
+    if (bounds.windowState === 'minimized') {
+      await session.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await session.page.bringToFront();
+  }
+
+  /** After the page's process died: a fresh window with the page, the dead one closed. */
+  async reopen(): Promise<void> {
+    if (this.#destroyed) return;
+    const dead = this.#session;
+    dead.retired = true;
+    let next: Session;
+    try {
+      next = await this.#launch();
+    } catch (error) {
+      dead.retired = false;
+      throw error;
+    }
+    this.#session = next;
+    this.#outbox = [];
+    await closeSession(dead);
+    await this.load();
+  }
+
+  /** Closes the window without asking the page, ends its browser and removes the browser profile. */
+  async destroy(): Promise<void> {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    await closeSession(this.#session);
+  }
+
+  async #launch(): Promise<Session> {
+    const profile = await mkdtemp(join(tmpdir(), 'olvendar-browser-'));
+    openProfiles.add(profile);
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: this.#options.browserPath,
+        headless: this.#options.headless,
+        viewport: null,
+        chromiumSandbox: !runningAsRoot(),
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        args: [
+          `--app=data:text/html,<body style="background:${WINDOW_BACKGROUND}">`,
+          `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+          '--autoplay-policy=no-user-gesture-required',
+        ],
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      });
+    } catch {
+      await removeProfile(profile);
+      throw new Error(windowMessages.launch);
+    }
+    try {
+      return await this.#prepare(context, profile);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      await removeProfile(profile);
+      throw error;
+    }
+  }
+
+  async #prepare(context: BrowserContext, profile: string): Promise<Session> {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const session: Session = { context, page, profile, cdp, loaded: false, crashed: false, retired: false, navigationAt: 0 };
+
+    context.on('page', (other) => {
+      if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => undefined);
+    });
+    const browser = context.browser();
+    if (browser) {
+      const browserCdp = await browser.newBrowserCDPSession();
+      // Pop-ups are closed as soon as the browser makes them, before they load anything.
+      browserCdp.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+          void browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        }
+      });
+      await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+      await Promise.allSettled(
+        deniedPermissions.map((name) => browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })),
+      );
+    }
+
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    cdp.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId === frameTree.frame.id) session.navigationAt = Date.now();
+    });
+    // Playwright makes every page believe it has focus; the page must see the real focus.
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+
+    await context.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, args: unknown) => {
+      const sender = senderOf(source);
+      const name = typeof channel === 'string' ? channel : '';
+      const list = Array.isArray(args) ? (args as unknown[]) : [];
+      if (this.#options.messageChannels.includes(name)) {
+        this.#options.onMessage(sender, name, list);
+        return null;
+      }
+      return this.#options.onCall(sender, name, list);
+    });
+    await context.exposeBinding(this.#windowBinding, (source: BindingSource) => {
+      if (source.page === session.page && source.frame === session.page.mainFrame()) return this.#keepMinimumSize(session);
+      return null;
+    });
+    await context.addInitScript(guardScript(this.#windowBinding) + this.#options.bridgeScript(this.#names));
+    await context.route('**/*', async (route, request) => {
+      const file = this.#served.get(request.url());
+      try {
+        if (file && this.#fromWindow(session, request.frame.bind(request))) {
+          await route.fulfill({
+            status: 200,
+            body: await readFile(file.path),
+            contentType: file.contentType,
+            headers: { 'content-security-policy': this.#options.csp, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
+          });
+        } else if (request.isNavigationRequest()) {
+          // An empty answer leaves the page where it is; an aborted navigation would show an error page.
+          await route.fulfill({ status: 204 });
+        } else {
+          await route.abort();
+        }
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
+    });
+
+    page.on('dialog', (dialog) => void this.#answerDialog(session, dialog));
+    page.on('crash', () => this.#crashed(session));
+    page.on('close', () => this.#closed(session));
+    context.on('close', () => this.#closed(session));
+    return session;
+  }
+
+  #fromWindow(session: Session, frameOf: () => Frame): boolean {
+    try {
+      return frameOf().page() === session.page;
+    } catch {
+      // A pop-up's first navigation has no frame yet.
+      return false;
+    }
+  }
+
+  async #keepMinimumSize(session: Session): Promise<void> {
+    const { windowId, bounds } = await session.cdp.send('Browser.getWindowForTarget');
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const width = Math.max(bounds.width, MINIMUM_SIZE.width);
+    const height = Math.max(bounds.height, MINIMUM_SIZE.height);
+    if (width !== bounds.width || height !== bounds.height) {
+      await session.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    }
+  }
+
+  async #answerDialog(session: Session, dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() === 'beforeunload') {
+        const navigating = Date.now() - session.navigationAt < NAVIGATION_WINDOW_MS;
+        session.navigationAt = 0;
+        // Another DevTools client may have answered it already; the close was asked for either way.
+        await dialog.dismiss().catch(() => undefined);
+        if (!navigating && !session.retired && !this.#destroyed) this.#closeRequested?.();
+      } else if (dialog.type() === 'confirm') {
+        const chosen = await this.#options.questionBox({
+          message: dialog.message(), detail: '', buttons: ['Cancelar', 'OK'], defaultIndex: 0, cancelIndex: 0,
+        });
+        await (chosen === 1 ? dialog.accept() : dialog.dismiss());
+      } else if (dialog.type() === 'alert') {
+        await this.#options.questionBox({ message: dialog.message(), detail: '', buttons: ['OK'], defaultIndex: 0, cancelIndex: 0 });
+        await dialog.accept();
+      } else {
+        await dialog.dismiss();
+      }
+    } catch {
+      await dialog.dismiss().catch(() => undefined);
+    }
+  }
+
+  #crashed(session: Session): void {
+    if (session.crashed || session !== this.#session) return;
+    session.crashed = true;
+    this.#outbox = [];
+    for (const listener of [...this.#pageGoneListeners]) listener();
+    for (const listener of [...this.#crashListeners]) listener();
+  }
+
+  #closed(session: Session): void {
+    if (session.retired || this.#destroyed) return;
+    this.#destroyed = true;
+    session.retired = true;
+    void closeSession(session);
+    if (!session.crashed) for (const listener of [...this.#pageGoneListeners]) listener();
+    for (const listener of [...this.#goneListeners]) listener();
+  }
+}

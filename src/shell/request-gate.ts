@@ -1,0 +1,113 @@
+// The request gate: every bridge call passes the sender rule, the shut-down refusal and the tracker
+// of calls in flight that the close sequence drains. A failed call is recorded once.
+import type { LogDiagnostic } from './diagnostics.ts';
+
+export const gateMessages = {
+  untrusted: 'Origem IPC não autorizada.',
+  shuttingDown: 'O aplicativo está encerrando. Aguarde a conclusão.',
+  unknownChannel: 'Canal IPC desconhecido.',
+} as const;
+
+/** Receives the call's arguments exactly as the bridge sent them. */
+export type Handler = (...args: unknown[]) => unknown;
+
+/** Registers the handler of one call channel behind the gate; each channel once. */
+export type Handle = (channel: string, callback: Handler) => void;
+
+/** The set of bridge calls and background jobs in flight. */
+export class RequestGate {
+  readonly #inFlight = new Set<Promise<unknown>>();
+
+  get size(): number {
+    return this.#inFlight.size;
+  }
+
+  /** Calls `action` at once and returns its result unchanged; a promise result is tracked until it settles. */
+  run<T>(action: () => T): T {
+    const result = action();
+    if (result instanceof Promise) {
+      const tracked: Promise<unknown> = result.then(
+        () => undefined,
+        () => undefined,
+      ).finally(() => this.#inFlight.delete(tracked));
+      this.#inFlight.add(tracked);
+    }
+    return result;
+  }
+
+  /** Settles once every call in flight now has settled; never rejects and ignores later calls. */
+  async drain(): Promise<void> {
+    await Promise.all([...this.#inFlight]);
+  }
+}
+
+/** True only for the window's own page contents, in its main frame, showing the app's own document. */
+export function isTrustedFrame(
+  senderId: unknown,
+  windowId: unknown,
+  isMain: boolean,
+  url: string,
+  expected: string,
+): boolean {
+  return windowId !== null && windowId !== undefined && senderId === windowId && isMain === true &&
+    typeof url === 'string' && url !== '' && url === expected;
+}
+
+/** What the transport knows of the frame that sent a call. */
+export interface CallSender {
+  /** Identity of the sending page contents (the transport's own page object or id). */
+  contentsId: unknown;
+  isMainFrame: boolean;
+  /** The sending frame's address, empty when there is none. */
+  url: string;
+}
+
+export interface CallGateOptions {
+  gate: RequestGate;
+  /** Identity of the window's page contents, null when there is no window page. */
+  windowContentsId: () => unknown;
+  indexUrl: string;
+  shutdownRequested: () => boolean;
+  logDiagnostic: LogDiagnostic;
+}
+
+export interface CallGate {
+  handle: Handle;
+  /** The sender rule, also applied to the one-way "app:confirm-answer". */
+  isTrusted(sender: CallSender): boolean;
+  /**
+   * The transport's entry for one call from the page: judges the sender, then refuses during
+   * shut-down, then runs the channel's handler tracked by the request gate.
+   */
+  call(sender: CallSender, channel: string, args: readonly unknown[]): Promise<unknown>;
+  channels(): string[];
+}
+
+export function createCallGate(options: CallGateOptions): CallGate {
+  const handlers = new Map<string, Handler>();
+
+  const isTrusted = (sender: CallSender): boolean =>
+    isTrustedFrame(sender.contentsId, options.windowContentsId(), sender.isMainFrame, sender.url, options.indexUrl);
+
+  const handle: Handle = (channel, callback) => {
+    if (handlers.has(channel)) throw new Error(`channel registered twice: ${channel}`);
+    handlers.set(channel, callback);
+  };
+
+  const call = (sender: CallSender, channel: string, args: readonly unknown[]): Promise<unknown> => {
+    if (!isTrusted(sender)) return Promise.reject(new Error(gateMessages.untrusted));
+    if (options.shutdownRequested()) return Promise.reject(new Error(gateMessages.shuttingDown));
+    const handler = handlers.get(channel);
+    if (!handler) return Promise.reject(new Error(gateMessages.unknownChannel));
+    return options.gate.run(async () => {
+      try {
+        return await handler(...args);
+      } catch (error) {
+        options.logDiagnostic('operation.failed', { area: 'app', reason: 'unknown' });
+        throw error;
+      }
+    });
+  };
+
+  return { handle, isTrusted, call, channels: () => [...handlers.keys()] };
+}

@@ -1,0 +1,11 @@
+import type { WindowPort } from './ports.ts';
+
+/** The one way events reach the page; an event for a window or page that is gone is dropped. */
+export function sendToWindow(window: WindowPort | null, channel: string, payload: unknown): void {
+  if (!window || window.isDestroyed()) return;
+  try {
+    window.send(channel, payload);
+  } catch {
+    // The page went away between the check and the send.
+  }
+}

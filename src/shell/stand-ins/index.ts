@@ -1,0 +1,46 @@
+// Every neighbouring service the handlers call, each replaceable on its own by its real one.
+import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
+import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
+import { createAgentSkillsStandIn, type AgentSkillsService } from './agent-skills.ts';
+import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
+import { createCanvasStandIn, type CanvasService } from './canvas.ts';
+import { createDesktopStandIns, type DesktopServices } from './desktop-services.ts';
+import { createOfficeStandIn, type OfficeService } from './office.ts';
+import { createPortalStandIn, type PortalService } from './portals.ts';
+import { createFileStandIn, type FileService } from './projects.ts';
+import { createRemoteStandIn, type RemoteService } from './remote.ts';
+import { createUpdatesStandIn, type UpdateService } from './updates.ts';
+import { createVoiceStandIn, type VoiceService } from './voice.ts';
+
+export interface NeighbourServices {
+  canvas: CanvasService;
+  agentSkills: AgentSkillsService;
+  portals: PortalService;
+  /** The real project service beside the stand-in of the file operations. */
+  projects: ProjectService & FileService;
+  office: OfficeService;
+  agentResources: AgentResourcesService;
+  remote: RemoteService;
+  voice: VoiceService;
+  backup: BackupService;
+  vault: SecretVault;
+  updates: UpdateService;
+  desktop: DesktopServices;
+}
+
+export function createStandIns(options: { onOfficeError: () => void }): NeighbourServices {
+  return {
+    canvas: createCanvasStandIn(),
+    agentSkills: createAgentSkillsStandIn(),
+    portals: createPortalStandIn(),
+    projects: { ...createProjectService(), ...createFileStandIn() },
+    office: createOfficeStandIn(options.onOfficeError),
+    agentResources: createAgentResourcesStandIn(),
+    remote: createRemoteStandIn(),
+    voice: createVoiceStandIn(),
+    backup: createBackupStandIn(),
+    vault: createVaultStandIn(),
+    updates: createUpdatesStandIn(),
+    desktop: createDesktopStandIns(),
+  };
+}

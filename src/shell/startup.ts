@@ -1,0 +1,374 @@
+// The start-up of the main process: the data folder, the single-instance lock, then every service
+// in its fixed order, the window and its hardening, every bridge handler, the close request, and
+// last the page. A start that fails shows the error box and quits, leaving the stores' files as
+// they were.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { initialState } from '../model/state.ts';
+import { AppWindow, INDEX_URL, type PageFile } from '../platform/app-window.ts';
+import { systemClipboard } from '../platform/clipboard.ts';
+import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
+import { createNativeDialogs } from '../platform/native-dialogs.ts';
+import { findBrowser } from '../platform/programs.ts';
+import { watchResume } from '../platform/resume-watch.ts';
+import { socketAddress } from '../platform/runtime-folder.ts';
+import { claimInstance } from '../platform/single-instance.ts';
+import { platformName } from '../platform/system.ts';
+import { userDataFolder } from '../platform/user-data.ts';
+import { distFolder } from '../terminals/owned-process.ts';
+import { forgetSessionKey, PaneKeys, terminalEnvironment } from '../terminals/terminal-environment.ts';
+import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
+import { availableShells, TerminalService, type TerminalEvent } from '../terminals/terminal-service.ts';
+import { bridgeMessages } from './bridge-contract.ts';
+import { createChain, createProjectChain } from './chains.ts';
+import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
+import { ConcurrencyLimit } from './concurrency-limit.ts';
+import { createConfirmer } from './confirm.ts';
+import { DiagnosticsService } from './diagnostics.ts';
+import { createShellValues, registerHandlers } from './handlers.ts';
+import { createPageRequests } from './page-requests.ts';
+import type { ClipboardPort, DialogPort, OpenFolder } from './ports.ts';
+import { createCallGate, gateMessages, RequestGate, type CallGate } from './request-gate.ts';
+import { sendToWindow } from './send-to-window.ts';
+import { createStandIns } from './stand-ins/index.ts';
+import { STATE_FILE, StateStore } from './state-store.ts';
+import { bridgeScript } from './window-bridge.ts';
+
+export const startupMessages = {
+  failedTitle: 'Não foi possível abrir o Olvendar',
+  releaseFailedTitle: 'Falha ao encerrar recursos',
+  pageMissing: 'Os arquivos da página do Olvendar não foram encontrados. Gere-os com npm run build.',
+} as const;
+
+/** The page may load only its own scripts, styles, fonts and images; nothing else leaves it. */
+export const PAGE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data:; " +
+  "connect-src 'none'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
+
+const pageFolder = join(distFolder, 'page');
+
+/** The only files the page's origin serves. */
+export const pageFiles: readonly PageFile[] = [
+  { name: 'index.html', path: join(pageFolder, 'index.html'), contentType: 'text/html; charset=utf-8' },
+  { name: 'page.js', path: join(pageFolder, 'page.js'), contentType: 'text/javascript; charset=utf-8' },
+  { name: 'page.css', path: join(pageFolder, 'page.css'), contentType: 'text/css; charset=utf-8' },
+];
+
+export interface StartOptions {
+  /** The `user-data-dir` switch; the platform's default folder when absent. */
+  userDataDir?: string;
+  headless?: boolean;
+  /** Native dialogs; tests hand in scripted answers. */
+  dialogs?: DialogPort;
+  clipboard?: ClipboardPort;
+  openFolder?: OpenFolder;
+  /** Starts the verified installer; tests hand in a recorder. */
+  startDetached?: (file: string, args: readonly string[]) => Promise<void>;
+  browserPath?: string;
+  home?: string;
+}
+
+export interface AppHandle {
+  readonly primary: true;
+  /** The window's page; a new one after the page's process was replaced. */
+  readonly page: Page;
+  readonly userDataDir: string;
+  /** Resolves with the exit code once the application has quit. */
+  readonly exited: Promise<number>;
+  /**
+   * Runs the close sequence without its question, as an update install does, and resolves with the
+   * exit code once quit (1 when a step failed and the rest was let go).
+   */
+  close(): Promise<number>;
+}
+
+/** A later launch: the running instance was told to come forward, and this one quit. */
+export interface ForwardedLaunch {
+  readonly primary: false;
+  readonly userDataDir: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function versionOf(packageFile: string): string {
+  try {
+    const { version } = JSON.parse(readFileSync(packageFile, 'utf8')) as { version?: unknown };
+    return typeof version === 'string' ? version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+const appVersion = versionOf(join(distFolder, '..', 'package.json'));
+const toolkitVersion = versionOf(createRequire(import.meta.url).resolve('playwright-core/package.json'));
+
+export async function startApp(options: StartOptions = {}): Promise<AppHandle | ForwardedLaunch> {
+  const dialogs = options.dialogs ?? createNativeDialogs();
+  const disposers: Array<() => unknown> = [];
+  let quitting = false;
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const quit = (code: number): void => {
+    if (quitting) return;
+    quitting = true;
+    void (async () => {
+      for (const dispose of disposers.reverse()) await Promise.resolve().then(dispose).catch(() => undefined);
+      exit(code);
+    })();
+  };
+
+  try {
+    const userDataDir = userDataFolder({ explicit: options.userDataDir });
+    const claim = await claimInstance(userDataDir);
+    if (!claim.primary) return { primary: false, userDataDir };
+    const lock = claim.lock;
+    disposers.push(() => lock.close());
+    const home = options.home ?? homedir();
+
+    // The data folder and the diagnostics log.
+    mkdirSync(userDataDir, { recursive: true });
+    const diagnostics = new DiagnosticsService(join(userDataDir, 'logs'), {
+      appVersion, runtimeVersion: process.versions.node, shellVersion: toolkitVersion, platform: process.platform, arch: process.arch,
+    });
+    const { logDiagnostic } = diagnostics;
+    logDiagnostic('app.started');
+
+    // The State store; a refused file stops the start untouched.
+    const statePath = join(userDataDir, STATE_FILE);
+    const hadProfile = existsSync(statePath);
+    const stateStore = new StateStore(statePath);
+    disposers.push(() => stateStore.close());
+    const values = createShellValues(stateStore.load() ?? initialState(home), INDEX_URL, hadProfile);
+
+    // The board store and the vault (stand-ins until their subsystems arrive).
+    let window: AppWindow | null = null;
+    const services = createStandIns({ onOfficeError: () => sendToWindow(window, 'office:error', undefined) });
+    services.canvas.pruneBoards();
+    disposers.push(() => services.canvas.close(), () => services.vault.close());
+
+    // The window, without its page yet.
+    if (!pageFiles.every((file) => existsSync(file.path))) throw new Error(startupMessages.pageMissing);
+    let callGate: CallGate | undefined;
+    const confirmer = createConfirmer({
+      window: () => window,
+      dialogs,
+      isTrusted: (sender) => callGate?.isTrusted(sender) ?? false,
+    });
+    const appWindow = await AppWindow.open({
+      browserPath: options.browserPath ?? findBrowser(),
+      headless: options.headless ?? false,
+      files: pageFiles,
+      csp: PAGE_CSP,
+      bridgeScript,
+      onCall: (sender, channel, args) =>
+        callGate?.call(sender, channel, args) ?? Promise.reject(new Error(gateMessages.untrusted)),
+      messageChannels: bridgeMessages.map((message) => message.channel),
+      onMessage: (sender, channel, args) => {
+        if (channel === 'app:confirm-answer') confirmer.answer(sender, args[0], args[1]);
+      },
+      questionBox: (question) => dialogs.questionBox(question),
+    });
+    window = appWindow;
+    disposers.push(() => appWindow.destroy());
+
+    // Attention.
+    const { attention } = services.desktop;
+    attention.configure(values.state.preferences);
+    appWindow.onGone(() => attention.dispose());
+    disposers.push(() => attention.dispose());
+
+    // Identity captures, the broker, the portal host; the agent channel is not here yet, so the
+    // terminals get its variables from the keys alone.
+    const identityCaptures = new ConcurrencyLimit(2);
+    const servers = createServerRootBook();
+    const pageRequests = createPageRequests(() => window);
+    const paneKeys = new PaneKeys(socketAddress(`olvendar-${randomUUID()}`));
+
+    // The terminal service and the fan-out of its events.
+    const terminals = new TerminalService((event: TerminalEvent, origin) => {
+      sendToWindow(window, 'terminal:event', event);
+      if (event.type === 'exit') {
+        forgetSessionKey(paneKeys, event.id, origin);
+        dropServerRoots(servers, event.id);
+        logDiagnostic('terminal.exited', { area: 'terminal' });
+      }
+      services.remote.publish(event);
+    }, terminalEnvironment(paneKeys));
+    disposers.push(() => terminals.closeAll());
+
+    // Remote access, voice and the sensitive clipboard are the stand-ins' for now.
+    const clipboard = options.clipboard ?? systemClipboard();
+
+    // The death of the page's process: the services let go of its work, then a fresh window while the
+    // application runs on (the dead page cannot be used again).
+    const crashHandlers: Array<() => Promise<unknown>> = [
+      async () => {
+        services.updates.cancel();
+        logDiagnostic('operation.failed', { area: 'app', reason: 'unknown' });
+        const results = await Promise.allSettled([services.remote.stop(), terminals.closeAll(), services.voice.stop()]);
+        const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+        if (failure) void dialogs.errorBox(startupMessages.releaseFailedTitle, errorText(failure.reason));
+      },
+    ];
+    appWindow.onCrash(() => {
+      const handled = crashHandlers.map((handler) => handler());
+      void Promise.allSettled(handled).then(() => {
+        if (!values.shutdownRequested && !quitting) return appWindow.reopen().catch(() => undefined);
+        return undefined;
+      });
+    });
+
+    // A later launch brings the window forward.
+    lock.onSecondLaunch(() => void appWindow.bringForward().catch(() => undefined));
+
+    // The request gate.
+    const gate = new RequestGate();
+    const gateChecks = createCallGate({
+      gate,
+      windowContentsId: () => appWindow.contentsId(),
+      indexUrl: values.indexUrl,
+      shutdownRequested: () => values.shutdownRequested,
+      logDiagnostic,
+    });
+    callGate = gateChecks;
+
+    // Every bridge handler, with the work fixed between them.
+    const saving = createChain();
+    const projects = createProjectChain();
+    const runUpdateCheck = (): void => void gate.run(() => services.updates.autoCheck()).catch(() => undefined);
+    let stopTimers = (): void => undefined;
+    disposers.push(() => stopTimers());
+    let requestClose: () => Promise<void> = () => Promise.resolve();
+    let askBeforeClosing = true;
+    registerHandlers({
+      handle: gateChecks.handle,
+      values,
+      app: { version: appVersion, platformName: platformName(), arch: process.arch, dataPath: userDataDir, home, environment: process.env },
+      window: () => window,
+      dialogs,
+      clipboard,
+      openFolder: options.openFolder ?? createOpenFolder(),
+      diagnostics,
+      stateStore,
+      saving,
+      projectChain: projects,
+      pageRequests,
+      terminals: { close: (paneId) => terminals.close(paneId) },
+      availableShells,
+      terminalHandlers: {
+        terminals,
+        state: () => values.state,
+        identityCaptures,
+        servers,
+        identity: services.agentResources,
+        logDiagnostic,
+      },
+      services,
+      requestClose: () => requestClose(),
+      hooks: {
+        afterSkills() {
+          void services.agentSkills.refreshOutdated().catch(() => undefined);
+          crashHandlers.push(async () => {
+            services.office.answerPendingWithNone();
+            void services.office.dispose().catch(() => undefined);
+          });
+        },
+        afterMetrics() {
+          void services.updates.takeWhatsNew(join(userDataDir, 'last-version.txt'), appVersion, hadProfile).then(
+            (notes) => void (values.whatsNew = notes),
+            () => undefined,
+          );
+        },
+        afterVoice() {
+          const timer = setInterval(runUpdateCheck, UPDATE_CHECK_INTERVAL_MS);
+          timer.unref();
+          const stopResume = watchResume(runUpdateCheck);
+          stopTimers = () => {
+            clearInterval(timer);
+            stopResume();
+          };
+          void gate.run(() => services.updates.cleanupPrevious()).catch(() =>
+            logDiagnostic('operation.failed', { area: 'updates', reason: 'io' }));
+        },
+      },
+    });
+
+    // The close request: every attempt to close the window runs it instead.
+    requestClose = singleCloseRequest(
+      createCloseOperation({
+        values,
+        terminals,
+        confirmInWindow: (request) => confirmer.confirmInWindow(request),
+        // A window that went away by itself cannot stay open for a refusal.
+        mayAsk: () => askBeforeClosing && !appWindow.isDestroyed(),
+        updates: services.updates,
+        office: services.office,
+        stopTimers: () => stopTimers(),
+        localServers: services.agentResources,
+        remote: services.remote,
+        voice: services.voice,
+        gate,
+        saving,
+        projects,
+        sensitiveClipboard: services.desktop.sensitiveClipboard,
+        startDetached: options.startDetached ?? startDetached,
+        diagnostics,
+        agentChannel: { stop: () => Promise.resolve() },
+        vault: services.vault,
+        portals: services.portals,
+        canvas: services.canvas,
+        stateStore,
+        window: appWindow,
+        quit,
+      }),
+      createCloseFailureHandler({
+        values,
+        officeError: () => sendToWindow(window, 'office:error', undefined),
+        logDiagnostic,
+        errorBox: (title, text) => dialogs.errorBox(title, text),
+      }),
+    );
+    appWindow.onCloseRequested(() => void requestClose());
+    // A window that went away without asking leaves nothing to keep the application open for.
+    appWindow.onGone(() => {
+      void (async () => {
+        await requestClose();
+        if (!quitting) await requestClose();
+        if (!quitting) quit(1);
+      })();
+    });
+
+    // The page, last, so no call can arrive before its handler exists.
+    await appWindow.load();
+    runUpdateCheck();
+
+    return {
+      primary: true,
+      get page() {
+        return appWindow.page;
+      },
+      userDataDir,
+      exited,
+      async close() {
+        askBeforeClosing = false;
+        if (!quitting) await requestClose();
+        // A close that failed still ends the application here.
+        if (!quitting) quit(1);
+        return exited;
+      },
+    };
+  } catch (error) {
+    await dialogs.errorBox(startupMessages.failedTitle, errorText(error));
+    quit(1);
+    await exited;
+    throw error;
+  }
+}
