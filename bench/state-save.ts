@@ -15,6 +15,7 @@ import { validateState } from '../src/model/state.ts';
 import { findBrowser } from '../src/platform/programs.ts';
 import { startApp } from '../src/shell/main.ts';
 import { StateStore } from '../src/shell/state-store.ts';
+import { pageReady } from '../e2e/helpers.ts';
 import { maximalState } from './fixtures.ts';
 
 const SAVES = 200;
@@ -62,7 +63,7 @@ async function saveFigures(root: string): Promise<void> {
   const app = await startApp({ userDataDir: join(root, 'save'), headless: true, dialogs: noDialogs });
   if (!app.primary) throw new Error('data folder in use');
   try {
-    await app.page.waitForSelector('pre.state');
+    await pageReady(app.page);
     await timedCalls(app.page, 'save', state, 10);
     await timedCalls(app.page, 'load', undefined, 10);
     const saves = await timedCalls(app.page, 'save', state, SAVES);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/platform/programs.ts';
 import {
-  addPane, bridge, closeWindow, isRunning, launch, logLines, scriptedDialogs, tempFolder, waitFor, type TempFolder,
+  addPane, bridge, closeWindow, isRunning, launch, logLines, pageReady, scriptedDialogs, tempFolder, waitFor, type TempFolder,
 } from './helpers.ts';
 
 let temp: TempFolder;
@@ -47,19 +47,19 @@ describe('closing the window', () => {
     try {
       const pid = await startShell(page);
       await closeWindow(page);
-      await page.waitForSelector('dialog.confirm');
+      await page.waitForSelector('dialog.brand-confirm');
       // A second attempt while the question is open joins it.
       await closeWindow(page);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(await page.locator('dialog.confirm').count(), 1);
-      assert.equal(await page.textContent('dialog.confirm h2'), title);
-      await page.click('.confirm-cancel');
-      await page.waitForSelector('dialog.confirm', { state: 'detached' });
+      assert.equal(await page.locator('dialog.brand-confirm').count(), 1);
+      assert.equal(await page.textContent('dialog.brand-confirm .brand-dialog-title'), title);
+      await page.click('.brand-confirm .brand-cancel');
+      await page.waitForSelector('dialog.brand-confirm', { state: 'detached' });
       assert.equal(await isRunning(pid), true);
       await bridge(page, 'load');
 
       await closeWindow(page);
-      await page.click('.confirm-accept');
+      await page.click('.brand-confirm .brand-accept');
       assert.equal(await app.exited, 0);
       await waitFor(async () => !(await isRunning(pid)));
       const events = (await logLines(data)).map((line) => line.event);
@@ -99,13 +99,13 @@ describe('closing the window', () => {
       const page = windowPage()!;
       // Without a listener of its own this client would accept the close question itself.
       page.on('dialog', () => undefined);
-      await page.waitForSelector('pre.state');
+      await pageReady(page);
       const pid = await startShell(page);
 
       await closeWindow(page);
-      await page.waitForSelector('dialog.confirm');
-      assert.equal(await page.textContent('dialog.confirm h2'), title);
-      await page.click('.confirm-accept');
+      await page.waitForSelector('dialog.brand-confirm');
+      assert.equal(await page.textContent('dialog.brand-confirm .brand-dialog-title'), title);
+      await page.click('.brand-confirm .brand-accept');
       assert.deepEqual(await exited, [0, null]);
       await waitFor(async () => !(await isRunning(pid)));
       assert.deepEqual((await logLines(data)).at(-1), { event: 'app.stopped' });

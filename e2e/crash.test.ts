@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
-  addPane, bridge, closeWindow, isRunning, launch, logLines, scriptedDialogs, shownState, tempFolder, waitFor,
+  addPane, bridge, closeWindow, isRunning, launch, logLines, pageReady, scriptedDialogs, shownState, tempFolder, waitFor,
   type TempFolder,
 } from './helpers.ts';
 
@@ -34,7 +34,7 @@ describe('the death of the page\'s process', () => {
       for (const process_ of processInfo) if (process_.type === 'renderer') process.kill(process_.id, 'SIGKILL');
 
       await waitFor(() => app.page !== dead);
-      await app.page.waitForSelector('pre.state');
+      await pageReady(app.page);
       assert.deepEqual(await shownState(app.page), saved);
       await waitFor(async () => !(await isRunning(pid)));
       const lines = await logLines(data);

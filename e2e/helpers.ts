@@ -46,13 +46,20 @@ export type Dialogs = ReturnType<typeof scriptedDialogs>;
 export async function launch(userDataDir: string, dialogs: Dialogs = scriptedDialogs(), home?: string): Promise<AppHandle> {
   const launched = await startApp({ userDataDir, headless: true, dialogs: dialogs.dialogs, ...(home ? { home } : {}) });
   if (!launched.primary) throw new Error('another instance holds this data folder');
-  await launched.page.waitForSelector('pre.state');
+  await pageReady(launched.page);
   return launched;
 }
 
-/** The State the page shows, as the page got it over the bridge. */
+export const restoredStatus = 'Projetos restaurados. Inicie os shells quando quiser.';
+
+/** Waits until the page has loaded the State over the bridge and painted the window. */
+export async function pageReady(page: Page): Promise<void> {
+  await page.waitForFunction((text) => document.getElementById('status')?.textContent === text, restoredStatus);
+}
+
+/** The State as the page loads it over the bridge. */
 export async function shownState(page: Page): Promise<unknown> {
-  return JSON.parse((await page.textContent('pre.state')) ?? 'null');
+  return (await bridge<{ state: unknown }>(page, 'load')).state;
 }
 
 /** Calls one bridge method from the page's own document; rejects with the message the page got. */

@@ -2,7 +2,7 @@
 // with its static files, and the native helper programs.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,14 +14,24 @@ const pathFlavor = process.platform === 'win32' ? 'windows' : 'posix';
 const nodeEntries = {
   main: 'src/shell/main.ts',
   'terminal-host': 'src/terminals/terminal-host.ts',
+  'olvendar-cli': 'src/agents/olvendar-cli.ts',
 };
 // Bundles loaded by the window's page.
 const pageEntries = {
-  page: 'src/workspace/page.ts',
+  page: 'src/workspace/app.ts',
 };
 // Static files of the page, copied as they are: [source, name in dist/page].
 const pageFiles = [
   ['src/workspace/index.html', 'index.html'],
+  ['src/workspace/brand/olvendar-escuro.svg', 'brand/olvendar-escuro.svg'],
+  ['src/workspace/brand/olvendar-claro.svg', 'brand/olvendar-claro.svg'],
+  ['src/workspace/brand/olvendar-horizontal-escuro.svg', 'brand/olvendar-horizontal-escuro.svg'],
+  ['src/workspace/brand/olvendar-horizontal-claro.svg', 'brand/olvendar-horizontal-claro.svg'],
+];
+// Launchers of the `olvendar` command, copied as they are: [source, name in dist, executable].
+const launchers = [
+  ['src/agents/bin/olvendar', 'bin/olvendar', true],
+  ['src/agents/bin/olvendar.cmd', 'bin/olvendar.cmd', false],
 ];
 // Small native programs compiled with the system's C compiler: [source, name in dist].
 const nativePrograms = [
@@ -64,6 +74,12 @@ if (Object.keys(pageEntries).length > 0) {
 }
 
 for (const [source, name] of pageFiles) cpSync(join(root, source), join(dist, 'page', name));
+
+mkdirSync(join(dist, 'bin'), { recursive: true });
+for (const [source, name, executable] of launchers) {
+  cpSync(join(root, source), join(dist, name));
+  if (executable) chmodSync(join(dist, name), 0o755);
+}
 
 for (const [source, name] of nativePrograms) {
   if (process.platform === 'win32') continue;

@@ -90,7 +90,14 @@ function guardScript(windowBinding: string): string {
   try { delete globalThis[${JSON.stringify(windowBinding)}]; } catch {}
   if (window === window.top) {
     addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
-    if (typeof report === 'function') addEventListener('resize', () => { report('resize').catch(() => {}); });
+    if (typeof report === 'function') {
+      addEventListener('resize', () => { report('resize').catch(() => {}); });
+      // Focus moving into a frame of the page blurs the window's document, not the window.
+      const focus = () => setTimeout(() => { report(document.hasFocus() ? 'focus' : 'blur').catch(() => {}); }, 0);
+      addEventListener('focus', focus);
+      addEventListener('blur', focus);
+      addEventListener('pageshow', focus);
+    }
   }
   const plain = new Set(['F5', 'F7', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserHome']);
   const withCtrl = new Set(['KeyT', 'KeyN', 'KeyW', 'KeyR', 'KeyP', 'KeyS', 'KeyO', 'KeyH', 'KeyJ', 'KeyD', 'KeyU',
@@ -150,6 +157,9 @@ export class AppWindow implements WindowPort {
   readonly #goneListeners = new Set<() => void>();
   readonly #crashListeners = new Set<() => void>();
   readonly #pageGoneListeners = new Set<() => void>();
+  readonly #focusListeners = new Set<() => void>();
+  // Until the page first says otherwise, as the window opens in front.
+  #focused = true;
 
   private constructor(options: AppWindowOptions) {
     // Fresh names per run, so no page script can rely on finding the transport under a known name.
@@ -203,6 +213,16 @@ export class AppWindow implements WindowPort {
     };
   }
 
+  /** Whether the window has the focus, as its page last reported. */
+  isFocused(): boolean {
+    return this.#focused;
+  }
+
+  /** The window gained the focus. */
+  onFocus(listener: () => void): void {
+    this.#focusListeners.add(listener);
+  }
+
   /** Every attempt to close the window is cancelled and reported here instead. */
   onCloseRequested(listener: () => void): void {
     this.#closeRequested = listener;
@@ -224,8 +244,11 @@ export class AppWindow implements WindowPort {
     }
     // No history to go back to, so no history navigation can pass for a close.
     await session.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    // The navigation brought Playwright's focus emulation back for the new document.
+    await session.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
     // Chromium asks `beforeunload` only of a page the user has touched; an evaluation counts as a gesture.
-    await session.page.evaluate(() => undefined).catch(() => undefined);
+    const focused = await session.page.evaluate(() => document.hasFocus()).catch(() => true);
+    this.#focusReported(session, focused);
     session.loaded = true;
   }
 
@@ -359,9 +382,10 @@ export class AppWindow implements WindowPort {
       }
       return this.#options.onCall(sender, name, list);
     });
-    await context.exposeBinding(this.#windowBinding, (source: BindingSource) => {
-      if (source.page === session.page && source.frame === session.page.mainFrame()) return this.#keepMinimumSize(session);
-      return null;
+    await context.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
+      if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
+      if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
+      return this.#keepMinimumSize(session);
     });
     await context.addInitScript(guardScript(this.#windowBinding) + this.#options.bridgeScript(this.#names));
     await context.route('**/*', async (route, request) => {
@@ -399,6 +423,14 @@ export class AppWindow implements WindowPort {
       // A pop-up's first navigation has no frame yet.
       return false;
     }
+  }
+
+  #focusReported(session: Session, focused: boolean): null {
+    if (session !== this.#session) return null;
+    const gained = focused && !this.#focused;
+    this.#focused = focused;
+    if (gained) for (const listener of [...this.#focusListeners]) listener();
+    return null;
   }
 
   async #keepMinimumSize(session: Session): Promise<void> {

@@ -4,6 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
+import { emptyBoard } from '../model/board.ts';
 import { validateState, type State } from '../model/state.ts';
 import { stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { createChain, createProjectChain } from '../shell/chains.ts';
@@ -33,7 +34,8 @@ function stateOf(repoA: string, repoB: string, paneB: string): State {
 
 /**
  * The handlers registered with the start-up's real chains, diagnostics and neighbour services.
- * The window, dialogs, clipboard and terminals are inert: no project channel reaches them.
+ * The window, dialogs, clipboard, terminals, boards and agent channel are inert: no project channel
+ * reaches them.
  */
 function channels(state: State) {
   const handlers = new Map<string, Handler>();
@@ -41,7 +43,14 @@ function channels(state: State) {
   const diagnostics = new DiagnosticsService(join(folder.path, 'logs'), {
     appVersion: '0.1.0', runtimeVersion: '20.0.0', shellVersion: '1.0.0', platform: 'linux', arch: 'x64',
   });
-  const services = createStandIns({ onOfficeError: () => undefined });
+  const clipboard = { readText: async () => '', writeText: async () => undefined };
+  const services = createStandIns({
+    onOfficeError: () => undefined,
+    desktop: {
+      window: () => null, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
+      clipboard, processes: async () => [], terminals: () => 0,
+    },
+  });
   registerHandlers({
     handle: (channel, callback) => void handlers.set(channel, callback),
     values,
@@ -50,7 +59,7 @@ function channels(state: State) {
     dialogs: {
       chooseFolder: async () => null, saveFile: async () => null, questionBox: async () => 0, errorBox: () => undefined,
     },
-    clipboard: { readText: async () => '', writeText: async () => undefined },
+    clipboard,
     openFolder: async () => undefined,
     diagnostics,
     stateStore: { save: (saved) => saved },
@@ -70,6 +79,8 @@ function channels(state: State) {
       identity: services.agentResources,
       logDiagnostic: diagnostics.logDiagnostic,
     },
+    boards: { load: () => emptyBoard(), save: () => undefined, retainWorkspaces: () => undefined },
+    agentChannel: { brief: async () => false },
     services,
     requestClose: () => undefined,
   });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CanvasStore } from '../canvas/canvas-store.ts';
 import { validateState, type State } from '../model/state.ts';
 import { stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { createServerRootBook } from '../terminals/terminal-handlers.ts';
@@ -20,10 +21,12 @@ import { StateStore } from './state-store.ts';
 const indexUrl = 'https://olvendar.invalid/index.html';
 let root: string;
 let serial = 0;
+const openBoards: CanvasStore[] = [];
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'olvendar-handlers-'));
 });
 after(async () => {
+  for (const boards of openBoards) boards.close();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -45,6 +48,8 @@ async function harness(state: State = twoWorkspaces()) {
     appVersion: '0.1.0', runtimeVersion: '20.0.0', shellVersion: '1.0.0', platform: 'linux', arch: 'x64',
   });
   const store = new StateStore(join(dataPath, 'workspace.sqlite'));
+  const boards = new CanvasStore(join(dataPath, 'canvas.sqlite'));
+  openBoards.push(boards);
   const values = createShellValues(state, indexUrl, false);
   const sent: Array<[string, unknown]> = [];
   const windowPage = {};
@@ -77,7 +82,14 @@ async function harness(state: State = twoWorkspaces()) {
     shutdownRequested: () => values.shutdownRequested,
     logDiagnostic: diagnostics.logDiagnostic,
   });
-  const services = createStandIns({ onOfficeError: () => window.send('office:error', undefined) });
+  // The desktop ports are inert: no channel here needs a real focus, taskbar or process list.
+  const services = createStandIns({
+    onOfficeError: () => window.send('office:error', undefined),
+    desktop: {
+      window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
+      clipboard: clipboardPort, processes: async () => [], terminals: () => 0,
+    },
+  });
   const closes: unknown[] = [];
   const context: ShellContext = {
     handle: calls.handle,
@@ -110,6 +122,8 @@ async function harness(state: State = twoWorkspaces()) {
       identity: services.agentResources,
       logDiagnostic: diagnostics.logDiagnostic,
     },
+    boards,
+    agentChannel: { brief: async () => false },
     services,
     requestClose: () => closes.push(gate.size),
   };
@@ -147,7 +161,7 @@ describe('registration', () => {
     const { call, register, store, context } = await harness();
     register();
     assert.deepEqual((await call('state:load') as { shells: unknown }).shells, ['powershell', 'cmd']);
-    await assert.rejects(call('canvas:save', 'w1', {}), { message: 'O Canvas ainda não está disponível nesta versão.' });
+    await assert.rejects(call('canvas:save', 'w1', {}), { message: 'Versão ou capacidade do canvas inválida.' });
     await assert.rejects(call('portal:attach', 'n1', 7, null), { message: 'Portal desconhecido.' });
     await assert.rejects(call('servers:list'), { message: 'A descoberta de servidores está disponível no Windows.' });
     await assert.rejects(call('secrets:put', 's1', 'Chave', 'valor'), { message: 'O cofre de segredos ainda não está disponível nesta versão.' });

@@ -1,6 +1,9 @@
 // Registration of every bridge call channel, once, in a fixed order, with the wiring between the
 // page's calls and the services. The start-up builds the context and calls `registerHandlers`.
 import { join } from 'node:path';
+import type { AgentChannel } from '../agents/agent-channel.ts';
+import { registerAgentHandlers } from '../agents/agent-handlers.ts';
+import { pruneBoards, registerCanvasHandlers, type CanvasDeps } from '../canvas/canvas-handlers.ts';
 import { validatePath, type Shell } from '../model/common.ts';
 import { allPanes, type State } from '../model/state.ts';
 import { isMissingFile } from '../projects/missing-file.ts';
@@ -88,6 +91,10 @@ export interface ShellContext {
   terminals: { close(paneId: string): Promise<void> };
   availableShells: () => Shell[];
   terminalHandlers: TerminalHandlerDeps;
+  /** The board store ("canvas.sqlite"). */
+  boards: CanvasDeps['store'];
+  /** Briefs a starting agent about its role file. */
+  agentChannel: Pick<AgentChannel, 'brief'>;
   services: NeighbourServices;
   /** Starts (or joins) the close sequence. */
   requestClose: () => unknown;
@@ -109,6 +116,12 @@ export function registerHandlers(context: ShellContext): void {
   const { sensitiveClipboard } = services.desktop;
   const here = (): string => currentDirectory(values.state);
   const mutate = context.projectChain.projectMutation;
+  const canvasDeps: CanvasDeps = {
+    store: context.boards,
+    state: () => values.state,
+    saving: context.saving,
+    errorBox: (title, text) => context.dialogs.errorBox(title, text),
+  };
 
   const stateDeps: StateHandlerDeps = {
     values,
@@ -118,7 +131,7 @@ export function registerHandlers(context: ShellContext): void {
     availableShells: context.availableShells,
     attention: services.desktop.attention,
     office: services.office,
-    boards: services.canvas,
+    boards: { pruneBoards: () => pruneBoards(canvasDeps) },
     logDiagnostic: context.diagnostics.logDiagnostic,
   };
 
@@ -131,12 +144,12 @@ export function registerHandlers(context: ShellContext): void {
   handle('terminal:notify', (paneId, source) =>
     notifyTerminal(values.state, services.desktop.attention, paneId, source));
 
-  handle('canvas:load', (workspaceId) => services.canvas.load(workspaceId));
-  handle('canvas:save', (workspaceId, board) => services.canvas.save(workspaceId, board));
-  handle('roles:start', (paneId, project, name, prompt) =>
-    services.agentSkills.startRole(paneId, project, name, prompt));
-  handle('skills:status', () => services.agentSkills.status());
-  handle('skills:install', () => services.agentSkills.install());
+  registerCanvasHandlers(handle, canvasDeps);
+  registerAgentHandlers(handle, {
+    home: app.home,
+    state: () => values.state,
+    brief: (paneId, text) => context.agentChannel.brief(paneId, text),
+  });
   context.hooks?.afterSkills?.();
 
   handle('portal:attach', (nodeId, webContentsId, preset) =>

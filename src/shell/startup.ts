@@ -6,21 +6,26 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { refreshAgentSkills } from '../agents/agent-handlers.ts';
+import { AgentChannel } from '../agents/agent-channel.ts';
+import { agentEnvironment, channelDeps, closedPortals, startAgentChannel } from '../agents/channel-wiring.ts';
+import { workspaceIds } from '../canvas/canvas-handlers.ts';
+import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
 import { initialState } from '../model/state.ts';
 import { AppWindow, INDEX_URL, type PageFile } from '../platform/app-window.ts';
 import { systemClipboard } from '../platform/clipboard.ts';
 import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
 import { createNativeDialogs } from '../platform/native-dialogs.ts';
+import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
-import { socketAddress } from '../platform/runtime-folder.ts';
 import { claimInstance } from '../platform/single-instance.ts';
 import { platformName } from '../platform/system.ts';
+import { pageOverlay } from '../platform/taskbar-badge.ts';
 import { userDataFolder } from '../platform/user-data.ts';
 import { distFolder } from '../terminals/owned-process.ts';
-import { forgetSessionKey, PaneKeys, terminalEnvironment } from '../terminals/terminal-environment.ts';
+import { forgetSessionKey } from '../terminals/terminal-environment.ts';
 import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
 import { availableShells, TerminalService, type TerminalEvent } from '../terminals/terminal-service.ts';
 import { bridgeMessages } from './bridge-contract.ts';
@@ -58,6 +63,9 @@ export const pageFiles: readonly PageFile[] = [
   { name: 'index.html', path: join(pageFolder, 'index.html'), contentType: 'text/html; charset=utf-8' },
   { name: 'page.js', path: join(pageFolder, 'page.js'), contentType: 'text/javascript; charset=utf-8' },
   { name: 'page.css', path: join(pageFolder, 'page.css'), contentType: 'text/css; charset=utf-8' },
+  ...['olvendar-escuro', 'olvendar-claro', 'olvendar-horizontal-escuro', 'olvendar-horizontal-claro'].map((name) => ({
+    name: `brand/${name}.svg`, path: join(pageFolder, 'brand', `${name}.svg`), contentType: 'image/svg+xml',
+  })),
 ];
 
 export interface StartOptions {
@@ -148,11 +156,30 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     disposers.push(() => stateStore.close());
     const values = createShellValues(stateStore.load() ?? initialState(home), INDEX_URL, hadProfile);
 
-    // The board store and the vault (stand-ins until their subsystems arrive).
+    // The board store; the boards of workspaces that the State no longer holds go at once.
+    const canvasStore = new CanvasStore(join(userDataDir, CANVAS_FILE));
+    disposers.push(() => canvasStore.close());
+    canvasStore.retainWorkspaces(workspaceIds(values.state));
+
+    // The vault (a stand-in until its subsystem arrives), and the desktop services on the window,
+    // which exists from the next step on.
     let window: AppWindow | null = null;
-    const services = createStandIns({ onOfficeError: () => sendToWindow(window, 'office:error', undefined) });
-    services.canvas.pruneBoards();
-    disposers.push(() => services.canvas.close(), () => services.vault.close());
+    const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
+    const clipboard = options.clipboard ?? systemClipboard();
+    const services = createStandIns({
+      onOfficeError: () => sendToWindow(window, 'office:error', undefined),
+      desktop: {
+        window: () => window,
+        soundVolume: () => values.state.preferences.soundVolume,
+        focused: () => window === null || window.isDestroyed() || window.isFocused(),
+        taskbar: pageOverlay(livePage),
+        clipboard,
+        processes: ownProcessSampler(livePage),
+        // Asked only by the page, which loads after the terminal service exists.
+        terminals: () => terminals.count(),
+      },
+    });
+    disposers.push(() => services.vault.close());
 
     // The window, without its page yet.
     if (!pageFiles.every((file) => existsSync(file.path))) throw new Error(startupMessages.pageMissing);
@@ -182,30 +209,42 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     // Attention.
     const { attention } = services.desktop;
     attention.configure(values.state.preferences);
+    appWindow.onFocus(() => attention.clear());
     appWindow.onGone(() => attention.dispose());
     disposers.push(() => attention.dispose());
 
-    // Identity captures, the broker, the portal host; the agent channel is not here yet, so the
-    // terminals get its variables from the keys alone.
+    // Identity captures, the broker, the portal host (a stand-in: no portal view is ever open).
     const identityCaptures = new ConcurrencyLimit(2);
     const servers = createServerRootBook();
     const pageRequests = createPageRequests(() => window);
-    const paneKeys = new PaneKeys(socketAddress(`olvendar-${randomUUID()}`));
+
+    // The agent channel, listening in the background; a failure to listen is only recorded. Its
+    // callbacks reach the terminal service only once a terminal holds a key, after the next step.
+    const agentChannel: AgentChannel = new AgentChannel(channelDeps({
+      state: () => values.state,
+      boards: canvasStore,
+      terminals: { isRunning: (paneId) => terminals.isRunning(paneId), write: (paneId, text) => terminals.write(paneId, text) },
+      pageRequests,
+      portals: closedPortals,
+    }));
+    startAgentChannel(agentChannel, logDiagnostic);
+    disposers.push(() => agentChannel.stop());
 
     // The terminal service and the fan-out of its events.
     const terminals = new TerminalService((event: TerminalEvent, origin) => {
       sendToWindow(window, 'terminal:event', event);
+      if (event.type === 'data') agentChannel.output(event.id);
       if (event.type === 'exit') {
-        forgetSessionKey(paneKeys, event.id, origin);
+        forgetSessionKey(agentChannel, event.id, origin);
         dropServerRoots(servers, event.id);
         logDiagnostic('terminal.exited', { area: 'terminal' });
       }
       services.remote.publish(event);
-    }, terminalEnvironment(paneKeys));
+    }, agentEnvironment(agentChannel));
     disposers.push(() => terminals.closeAll());
 
-    // Remote access, voice and the sensitive clipboard are the stand-ins' for now.
-    const clipboard = options.clipboard ?? systemClipboard();
+    // Remote access and voice are the stand-ins' for now; the sensitive clipboard is on the system
+    // clipboard.
 
     // The death of the page's process: the services let go of its work, then a fresh window while the
     // application runs on (the dead page cannot be used again).
@@ -271,11 +310,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         identity: services.agentResources,
         logDiagnostic,
       },
+      boards: canvasStore,
+      agentChannel,
       services,
       requestClose: () => requestClose(),
       hooks: {
         afterSkills() {
-          void services.agentSkills.refreshOutdated().catch(() => undefined);
+          refreshAgentSkills(home);
           crashHandlers.push(async () => {
             services.office.answerPendingWithNone();
             void services.office.dispose().catch(() => undefined);
@@ -321,10 +362,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         sensitiveClipboard: services.desktop.sensitiveClipboard,
         startDetached: options.startDetached ?? startDetached,
         diagnostics,
-        agentChannel: { stop: () => Promise.resolve() },
+        agentChannel,
         vault: services.vault,
         portals: services.portals,
-        canvas: services.canvas,
+        canvas: canvasStore,
         stateStore,
         window: appWindow,
         quit,

@@ -1,10 +1,9 @@
-// Every neighbouring service the handlers call, each replaceable on its own by its real one.
+// Every neighbouring service the handlers call, each replaceable on its own by its real one, and the
+// shell's own desktop services on the ports the start-up gives them.
+import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
-import { createAgentSkillsStandIn, type AgentSkillsService } from './agent-skills.ts';
 import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
-import { createCanvasStandIn, type CanvasService } from './canvas.ts';
-import { createDesktopStandIns, type DesktopServices } from './desktop-services.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createFileStandIn, type FileService } from './projects.ts';
@@ -13,8 +12,6 @@ import { createUpdatesStandIn, type UpdateService } from './updates.ts';
 import { createVoiceStandIn, type VoiceService } from './voice.ts';
 
 export interface NeighbourServices {
-  canvas: CanvasService;
-  agentSkills: AgentSkillsService;
   portals: PortalService;
   /** The real project service beside the stand-in of the file operations. */
   projects: ProjectService & FileService;
@@ -28,10 +25,8 @@ export interface NeighbourServices {
   desktop: DesktopServices;
 }
 
-export function createStandIns(options: { onOfficeError: () => void }): NeighbourServices {
+export function createStandIns(options: { onOfficeError: () => void; desktop: DesktopPorts }): NeighbourServices {
   return {
-    canvas: createCanvasStandIn(),
-    agentSkills: createAgentSkillsStandIn(),
     portals: createPortalStandIn(),
     projects: { ...createProjectService(), ...createFileStandIn() },
     office: createOfficeStandIn(options.onOfficeError),
@@ -41,6 +36,6 @@ export function createStandIns(options: { onOfficeError: () => void }): Neighbou
     backup: createBackupStandIn(),
     vault: createVaultStandIn(),
     updates: createUpdatesStandIn(),
-    desktop: createDesktopStandIns(),
+    desktop: createDesktopServices(options.desktop),
   };
 }

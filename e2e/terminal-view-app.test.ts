@@ -1,0 +1,186 @@
+// Terminal views in the real application: startApp in headless Chromium with real bash shells. The
+// clipboard is an in-memory port (there is no desktop clipboard here) and the native question box is
+// scripted, standing in for the person who answers it.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CDPSession, Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../src/shell/main.ts';
+import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+
+let data: TempFolder;
+let home: TempFolder;
+let app: AppHandle;
+let page: Page;
+const clipboard = { text: '' };
+
+/** Every call the page makes over the bridge, as [channel, args], seen on the debugging protocol. */
+const calls: Array<[string, unknown[]]> = [];
+let cdp: CDPSession;
+
+before(async () => {
+  data = await tempFolder('terminal-view-data');
+  home = await tempFolder('terminal-view-home');
+  // The shells start from the test's own empty home, not with this machine's start-up files.
+  process.env.HOME = home.path;
+  const launched = await startApp({
+    userDataDir: data.path,
+    home: home.path,
+    headless: true,
+    dialogs: scriptedDialogs().dialogs,
+    clipboard: {
+      readText: async () => clipboard.text,
+      writeText: async (text) => {
+        clipboard.text = text;
+      },
+    },
+  });
+  if (!launched.primary) throw new Error('another instance holds this data folder');
+  app = launched;
+  page = launched.page;
+  await page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
+  // Playwright's bindings report each call through one global binding: a second debugging session
+  // that adds the same binding receives the same reports, without touching the page's bridge.
+  cdp = await page.context().newCDPSession(page);
+  cdp.on('Runtime.bindingCalled', ({ payload }) => {
+    try {
+      const { serializedArgs } = JSON.parse(payload) as { serializedArgs?: unknown[] };
+      const [channel, args] = serializedArgs ?? [];
+      if (typeof channel === 'string' && Array.isArray(args) && args[0] === 'a') calls.push([channel, args.slice(1)]);
+    } catch {
+      // Not a bridge call.
+    }
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__playwright__binding__' });
+  // The page's own subscription records what reached it, in order.
+  await page.evaluate(() => {
+    const seen: Array<{ id: string; length: number }> = [];
+    Object.assign(window, { seenOutput: seen });
+    (window as unknown as { zorvik: { onTerminal(listener: (event: { type: string; id: string; data?: string }) => void): void } })
+      .zorvik.onTerminal((event) => {
+        if (event.type === 'data') seen.push({ id: event.id, length: event.data?.length ?? 0 });
+      });
+  });
+});
+
+after(async () => {
+  await cdp?.detach().catch(() => undefined);
+  await app?.close();
+  await data?.remove();
+  await home?.remove();
+});
+
+const pane = (index: number) => page.locator('.pane').nth(index);
+
+/** The text of a pane's screen rows. */
+function screen(index: number): Promise<string[]> {
+  return pane(index).locator('.xterm-rows > div').allTextContents();
+}
+
+async function onScreen(index: number, text: string, ms = 10000): Promise<void> {
+  await waitFor(async () => (await screen(index)).some((line) => line.includes(text)), ms);
+}
+
+async function type(index: number, text: string): Promise<void> {
+  await pane(index).locator('.terminal-host').click();
+  await page.keyboard.type(text);
+}
+
+async function ackedOf(id: string): Promise<{ seen: number[]; acked: number[] }> {
+  const seen = await page.evaluate((paneId) => (window as unknown as { seenOutput: Array<{ id: string; length: number }> })
+    .seenOutput.filter((event) => event.id === paneId).map((event) => event.length), id);
+  const acked = calls.filter(([channel, args]) => channel === 'terminal:ack' && args[0] === id).map(([, args]) => args[1] as number);
+  return { seen, acked };
+}
+
+describe('terminal views in the application', () => {
+  let first = '';
+
+  it('starts the first terminal and acknowledges every chunk with exactly its UTF-16 length', async () => {
+    await page.click('#new-terminal');
+    await page.waitForSelector('.pane[data-running="true"]');
+    first = (await pane(0).getAttribute('data-pane-id')) ?? '';
+    await type(0, "PS1='$ '\n");
+    // Over a mebibyte of accents and emoji, so the host pauses for acknowledgements on the way.
+    await type(0, "for i in $(seq 1 16000); do printf 'a\\xc3\\xa7\\xc3\\xa3o \\xf0\\x9f\\x9a\\x80 %s abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ\\n' $i; done; echo F''IM\n");
+    await onScreen(0, 'FIM', 60000);
+    await waitFor(async () => {
+      const { seen, acked } = await ackedOf(first);
+      return seen.length > 0 && seen.length === acked.length;
+    }, 10000);
+    const { seen, acked } = await ackedOf(first);
+    assert.ok(seen.reduce((sum, length) => sum + length, 0) > 1048576);
+    assert.deepEqual(acked, seen);
+  });
+
+  it('keeps its emulator and scrollback across repaints, layout changes and view switches', async () => {
+    await pane(0).locator('.pane-clear').click();
+    await type(0, 'seq -f "linha %g" 1 400\n');
+    await onScreen(0, 'linha 400');
+    const emulator = await pane(0).locator('.xterm').elementHandle();
+    assert.ok(emulator);
+
+    await page.click('#split-horizontal');
+    await page.waitForFunction(() => document.querySelectorAll('.pane[data-running="true"]').length === 2);
+    await page.click('#theme');
+    await page.click('#theme');
+    await page.click('#new-terminal');
+    await page.waitForFunction(() => document.querySelectorAll('.pane[data-running="true"]').length === 3);
+    for (const mode of ['canvas', 'office', 'terminals']) {
+      await page.click(`.view-button[data-view-mode="${mode}"]`);
+      await page.waitForSelector(`.view-button[data-view-mode="${mode}"][aria-pressed="true"]`);
+    }
+    await page.locator('.tab-button').first().click();
+    await page.waitForFunction((id) => document.querySelector(`.pane[data-pane-id="${id}"]`)?.isConnected === true
+      && document.getElementById('stage')?.contains(document.querySelector(`.pane[data-pane-id="${id}"]`)), first);
+
+    const kept = await emulator.evaluate((node, id) => node.isConnected && node === document.querySelector(`.pane[data-pane-id="${id}"] .xterm`), first);
+    assert.equal(kept, true);
+    const index = await page.locator('.pane').evaluateAll((nodes, id) => nodes.findIndex((node) => (node as HTMLElement).dataset.paneId === id), first);
+    assert.ok((await screen(index)).some((line) => line.includes('linha 400')));
+    // The scrollback is still there: the wheel brings its first lines back.
+    const box = await pane(index).locator('.terminal-host').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + 50, box.y + 50);
+    await waitFor(async () => {
+      await page.mouse.wheel(0, -2000);
+      return (await screen(index)).some((line) => line.trim() === 'linha 1');
+    });
+  });
+
+  it('reviews a multi-line paste first and never presses Enter by itself', async () => {
+    const index = await page.locator('.pane').evaluateAll((nodes, id) => nodes.findIndex((node) => (node as HTMLElement).dataset.paneId === id), first);
+    await type(index, 'clear\n');
+    await waitFor(async () => !(await screen(index)).some((line) => line.includes('linha')));
+
+    clipboard.text = 'echo colou-uma';
+    await page.keyboard.press('Control+Shift+V');
+    await onScreen(index, "echo colou-uma");
+    assert.equal(await page.locator('#dialog[open]').count(), 0);
+    await page.keyboard.press('Control+U');
+
+    clipboard.text = 'echo linha-um\necho linha-dois\n';
+    await page.keyboard.press('Control+Shift+V');
+    await page.waitForSelector('#dialog[open]');
+    assert.equal(await page.textContent('#dialog-title'), 'Colar várias linhas pode executar comandos');
+    assert.equal(await page.inputValue('#field-text'), 'echo linha-um\necho linha-dois\n');
+    await page.click('#dialog-cancel');
+    await page.waitForSelector('#dialog[open]', { state: 'detached' }).catch(() => undefined);
+    await waitFor(async () => (await page.locator('#dialog[open]').count()) === 0);
+    await page.waitForTimeout(300);
+    assert.equal((await screen(index)).some((line) => line.includes('linha-um')), false);
+
+    await page.keyboard.press('Control+Shift+V');
+    await page.waitForSelector('#dialog[open]');
+    await page.fill('#field-text', 'echo linha-um\necho linha-dois');
+    await page.click('#dialog-submit');
+    await onScreen(index, 'echo linha-dois');
+    await page.waitForTimeout(300);
+    // Both lines wait at the prompt: the program asked for bracketed paste, and no Enter was sent.
+    assert.equal((await screen(index)).some((line) => line.trim() === 'linha-um'), false);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await screen(index)).some((line) => line.trim() === 'linha-dois'));
+    const shown = await screen(index);
+    assert.ok(shown.some((line) => line.trim() === 'linha-um') && shown.some((line) => line.trim() === 'linha-dois'), shown.join('\n'));
+  });
+});

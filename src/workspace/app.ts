@@ -1,0 +1,291 @@
+// The workspace page's start-up: it binds the bridge, builds the skeleton and the views of the page in
+// their fixed order, wires what the main process asks of the page, and loads the State. The page is
+// never reloaded; everything built here lives as long as the window.
+import './app.css';
+import { validateUsagePreferences } from '../model/usage-plans.ts';
+import { bridge, type WhatsNewNotes } from './bridge.ts';
+import { createForm } from './form.ts';
+import { completeHeader } from './header.ts';
+import { createNewTerminalFromSheet } from './new-terminal-sheet-flow.ts';
+import { errorText } from './operation-queue.ts';
+import { workspacePanes } from './page-lookups.ts';
+import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
+import {
+  agentTools, channelAction, createCanvasView, createCredentialsPanel, createDesktopPanels, createDovrelanView,
+  createOfficeView, createProjectPanels, floorFlows, officeTerminal,
+  type CanvasTerminal, type OfficeSession,
+} from './placeholders.ts';
+import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
+import { createSidebar, type Sidebar } from './sidebar.ts';
+import { buildSkeleton } from './skeleton.ts';
+import { editSplit } from './split-editor.ts';
+import { createTerminalViews, type TerminalView } from './terminal-view.ts';
+import { effectiveShell } from './terminal-view-theme.ts';
+import { playNotification } from './terminal-view-sound.ts';
+import { brandConfirm, brandNotes } from './widgets.ts';
+import { createWorkspaceOperations, type WorkspaceOperations } from './workspace-operations.ts';
+
+const restoredText = 'Projetos restaurados. Inicie os shells quando quiser.';
+
+function start(): void {
+  // 1. The bridge and the attention sound.
+  const api = bridge();
+  api.onAttentionSound((volume) => {
+    playNotification(volume).catch(() => undefined);
+  });
+
+  // 2. The page-wide values; 3. the skeleton.
+  const values = createPageValues<TerminalView>(api);
+  const root = document.getElementById('app');
+  if (!root) return;
+  const skeleton = buildSkeleton(root);
+
+  // Parts that refer to each other are bound late: each is reached only once the page is running.
+  let repaint: Repaint | undefined;
+  let operations: WorkspaceOperations | undefined;
+  let sidebar: Sidebar | undefined;
+  const need = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error(loadingText);
+    return part;
+  };
+  const render = (): void => need(repaint).render();
+  let refreshOffice = (): void => undefined;
+
+  const shell = createShellOperations(values, {
+    showStatus(message, error) {
+      skeleton.status.textContent = message;
+      skeleton.status.classList.toggle('error', error);
+    },
+    showSessions(text) {
+      skeleton.sessions.textContent = text;
+    },
+    render,
+    effectiveShell: () => effectiveShell(values.state.preferences, values.shells),
+    openPane: (pane, workspaceId) => need(operations).openPane(pane, workspaceId),
+    refreshOffice: () => refreshOffice(),
+  });
+  const page = Object.assign(values, shell);
+  const form = createForm({ chooseDirectory: () => api.chooseDirectory() }, skeleton.form);
+
+  const views = createTerminalViews({
+    page,
+    render,
+    markActive: () => need(repaint).markActive(),
+    refreshOffice: () => refreshOffice(),
+    form,
+    arrangePane: (id) => need(operations).arrangePane(id),
+    swapPanePositions: (id, target) => need(operations).swapPanePositions(id, target),
+    movePane: (id) => need(operations).movePane(id),
+    closePane: (id) => need(operations).closePane(id),
+    smartSkills: () => agentTools.smartSkills(),
+  });
+  operations = createWorkspaceOperations(page, {
+    form,
+    startPane: views.startPane,
+    editSplit,
+    render,
+    ask: (question) => window.confirm(question),
+  });
+  const edits = operations;
+  const newTerminalFromSheet = createNewTerminalFromSheet({ page, openPane: (pane) => edits.openPane(pane) });
+
+  // 4. The views of other parts, each built once.
+  const desktop = createDesktopPanels({
+    api: api.desktop,
+    getUsagePreferences: () => validateUsagePreferences(page.state.preferences.usage),
+    saveUsagePreferences: (value) => page.change((state) => {
+      state.preferences.usage = validateUsagePreferences(value);
+    }),
+    currentDirectory: () => page.workspace().cwd,
+    openTerminal: (path) => page.newTerminal(path),
+    insertText: views.insertIntoTerminal,
+    reloadState,
+    status: page.status,
+  });
+  async function reloadState(): Promise<void> {
+    const { state } = await api.load();
+    page.state = state;
+    render();
+  }
+  let canvasWorkspace: string | undefined;
+  const projectTools = createProjectPanels({
+    api: api.desktop,
+    chooseDirectory: () => api.chooseDirectory(),
+    openWorkspace: (path) => need(repaint).openWorkspace(path),
+    status: page.status,
+  });
+  const canvas = createCanvasView({
+    load: (workspaceId) => api.desktop.loadBoard(workspaceId),
+    save: (workspaceId, board) => api.desktop.saveBoard(workspaceId, board),
+    terminals: () => canvasTerminals(canvasWorkspace),
+    terminalElement: (paneId) => page.views.get(paneId)?.root,
+    focusTerminal: (paneId) => need(repaint).selectPane(paneId),
+    openTerminal: (cwd) => newTerminalFromSheet(cwd),
+    canvasOnly: {
+      active: () => page.canvasOnly,
+      toggle() {
+        page.canvasOnly = !page.canvasOnly;
+        skeleton.app.classList.toggle('canvas-only', page.canvasOnly && page.viewMode === 'canvas');
+      },
+    },
+    floors: {
+      ...floorFlows,
+      async groundBranch() {
+        const info = (await api.desktop.inspectProject()) as { git?: { state?: unknown; branch?: unknown } } | null;
+        return info?.git?.state === 'ready' && typeof info.git.branch === 'string' ? info.git.branch : null;
+      },
+    },
+    portals: {
+      attached(nodeId, webContentsId, preset) {
+        api.desktop.portalAttach(nodeId, webContentsId, preset).catch(page.fail);
+      },
+      agent: (nodeId, preset) => api.desktop.portalAgent(nodeId, preset ?? null),
+    },
+    status: page.status,
+  });
+  const canvasStage: CanvasStage = {
+    element: canvas.element,
+    show(workspaceId) {
+      canvasWorkspace = workspaceId;
+      return canvas.show(workspaceId);
+    },
+    retainWorkspaces: (ids) => canvas.retainWorkspaces(ids),
+    captureViewport: () => canvas.captureViewport(),
+  };
+
+  function canvasTerminals(workspaceId: string | undefined): CanvasTerminal[] {
+    const workspace = page.state.workspaces.find((item) => item.id === workspaceId);
+    return (workspace ? workspacePanes(workspace) : []).map((pane) => ({
+      id: pane.id,
+      title: pane.title,
+      cwd: pane.cwd,
+      ...(pane.emoji !== undefined && { emoji: pane.emoji }),
+      ...(pane.headerColor !== undefined && { color: pane.headerColor }),
+      ...(pane.role !== undefined && { role: pane.role }),
+      ...(pane.maestro && { maestro: true }),
+    }));
+  }
+
+  const office = createOfficeView({
+    preferences: () => page.state.preferences,
+    sessions: officeSessions,
+    open(paneId) {
+      const owner = page.ownerOf(paneId);
+      if (!owner) return;
+      page.state.selectedWorkspaceId = owner.id;
+      page.viewMode = 'terminals';
+      need(repaint).selectPane(paneId);
+      render();
+      page.views.get(paneId)?.terminal.focus();
+    },
+    create: () => page.run(() => page.newTerminal()),
+  });
+  refreshOffice = () => office.refresh();
+  const dovrelan = createDovrelanView(api.desktop, office.element, () => office.refresh());
+
+  function officeSessions(): OfficeSession[] {
+    return page.state.workspaces.flatMap((workspace) => workspacePanes(workspace).map((pane) => {
+      const view = page.views.get(pane.id);
+      const running = view?.running === true;
+      const state: OfficeSession['state'] = view?.root.classList.contains('activity')
+        ? 'attention'
+        : view?.root.dataset.failed === 'true' ? 'failed' : running ? 'active' : 'closed';
+      return {
+        id: pane.id,
+        title: pane.title,
+        directory: pane.cwd,
+        project: workspace.name,
+        ...(pane.role !== undefined && { role: pane.role }),
+        running,
+        state,
+        status: view?.badge.textContent ?? '',
+      };
+    }));
+  }
+
+  repaint = createRepaint(page, {
+    skeleton,
+    canvas: () => canvasStage,
+    dovrelan: () => dovrelan,
+    form,
+    syncSidebar: () => need(sidebar).syncSidebar(),
+    editFavorite: (favorite) => need(sidebar).editFavorite(favorite),
+    toggleWorkspaceFavorite: edits.toggleWorkspaceFavorite,
+    closeTab: edits.closeTab,
+    effectiveShell: () => effectiveShell(page.state.preferences, page.shells),
+    createView: views.createView,
+    refreshView: views.refreshView,
+    disposeView: views.disposeView,
+    fitView: views.fitView,
+  });
+
+  // 5. Requests of the main process: page requests at once, office terminal requests through the queue.
+  api.desktop.onChannelRequest((request) => {
+    channelAction(request).then(
+      (value) => api.desktop.channelReply(request.requestId, { ok: value }),
+      (error: unknown) => api.desktop.channelReply(request.requestId, { error: errorText(error) }),
+    ).catch(() => undefined);
+  });
+  api.desktop.onOfficeTerminal((request) => page.run(() => officeTerminal(api.desktop, request.requestId)));
+
+  // 6. The credentials panel and the sidebar, the confirmations.
+  const credentials = createCredentialsPanel(api.desktop, page.status);
+  sidebar = createSidebar({
+    page,
+    skeleton,
+    form,
+    render,
+    insertIntoTerminal: views.insertIntoTerminal,
+    addWorkspace: () => edits.addWorkspace(),
+    files: { element: desktop.fileHost, open: () => desktop.openFiles() },
+    credentials,
+    ask: (question) => window.confirm(question),
+  });
+  const sidebarView = sidebar;
+  api.desktop.onConfirm((request) => brandConfirm(request));
+
+  // 7. The header, toolbar, tab strip and Actions menu; 8. the skeleton's controls and the global keys.
+  completeHeader({
+    page,
+    skeleton,
+    render,
+    reloadState,
+    operations: edits,
+    paste: views.paste,
+    tools: desktop,
+    projectTools,
+    agents: agentTools,
+    canvas: {
+      show: (workspaceId) => canvasStage.show(workspaceId),
+      addNote: () => canvas.addNote(),
+      addTerminal: () => canvas.addTerminal(),
+      organize: () => canvas.organize(),
+    },
+    sidebar: {
+      toggleSidebar: () => sidebarView.toggleSidebar(),
+      setMode: (mode) => sidebarView.setMode(mode),
+      tabOrder: sidebarView.orderSelect('Ordenar abas', 'tabs'),
+    },
+    ask: (question) => window.confirm(question),
+  });
+
+  // 9. Terminal events.
+  api.onTerminal(views.terminalEvent);
+
+  // 10. The three start-up requests, none waiting for another.
+  api.desktop.whatsNew().then((notes: WhatsNewNotes | null) => {
+    if (notes !== null) brandNotes(notes);
+  }).catch(() => undefined);
+  api.load().then(({ state, shells }) => {
+    page.state = state;
+    page.shells = shells;
+    render();
+    page.status(restoredText);
+  }).catch(page.fail);
+  api.desktop.about().then((about) => {
+    const line = document.getElementById('app-version');
+    if (line) line.textContent = `Versão ${about.version} • Windows`;
+  }).catch(page.fail);
+}
+
+start();
