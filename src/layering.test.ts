@@ -13,12 +13,13 @@ const pageOnlyPackages = ['@xterm/xterm', '@xterm/addon-fit'];
 
 type Side = 'model' | 'page' | 'main';
 
-// Page code: the workspace folder, and files named *-view, *-dialog or *-panel elsewhere.
+// Page code: the workspace folder, a `page` folder inside a subsystem's folder, and files named
+// *-view, *-dialog or *-panel elsewhere.
 function sideOf(file: string): Side {
   const [folder = '', ...rest] = relative(src, file).split(sep);
   const base = rest.at(-1) ?? folder;
   if (folder === 'model') return 'model';
-  if (folder === 'workspace') return 'page';
+  if (folder === 'workspace' || rest.slice(0, -1).includes('page')) return 'page';
   if (/-(view|dialog|panel)(\.|-)/.test(base)) return 'page';
   return 'main';
 }
