@@ -126,3 +126,18 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, ms = 
 export function closeWindow(page: Page): Promise<void> {
   return page.close({ runBeforeUnload: true });
 }
+
+/**
+ * Acknowledgements must add up to the output the page received, each ending on a chunk's boundary:
+ * chunks parsed together may share one acknowledgement, but no unit is acknowledged before its chunk.
+ */
+export function acknowledgesWholeChunks(seen: readonly number[], acked: readonly number[]): boolean {
+  const boundaries = new Set<number>();
+  let total = 0;
+  for (const length of seen) boundaries.add((total += length));
+  let count = 0;
+  for (const length of acked) {
+    if (length <= 0 || !boundaries.has((count += length))) return false;
+  }
+  return count === total;
+}

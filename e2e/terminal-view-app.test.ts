@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { acknowledgesWholeChunks, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -96,7 +96,14 @@ async function ackedOf(id: string): Promise<{ seen: number[]; acked: number[] }>
 describe('terminal views in the application', () => {
   let first = '';
 
-  it('starts the first terminal and acknowledges every chunk with exactly its UTF-16 length', async () => {
+  it('ships the brand art the empty stage shows', async () => {
+    const image = page.locator('#stage .brand-symbol img.brand-dark');
+    await image.waitFor();
+    await waitFor(() => image.evaluate((node) => (node as HTMLImageElement).complete));
+    assert.ok(await image.evaluate((node) => (node as HTMLImageElement).naturalWidth > 0));
+  });
+
+  it('starts the first terminal and acknowledges the output by its UTF-16 length, whole chunks at a time', async () => {
     await page.click('#new-terminal');
     await page.waitForSelector('.pane[data-running="true"]');
     first = (await pane(0).getAttribute('data-pane-id')) ?? '';
@@ -106,11 +113,11 @@ describe('terminal views in the application', () => {
     await onScreen(0, 'FIM', 60000);
     await waitFor(async () => {
       const { seen, acked } = await ackedOf(first);
-      return seen.length > 0 && seen.length === acked.length;
+      return seen.length > 0 && acknowledgesWholeChunks(seen, acked);
     }, 10000);
     const { seen, acked } = await ackedOf(first);
     assert.ok(seen.reduce((sum, length) => sum + length, 0) > 1048576);
-    assert.deepEqual(acked, seen);
+    assert.ok(acknowledgesWholeChunks(seen, acked));
   });
 
   it('keeps its emulator and scrollback across repaints, layout changes and view switches', async () => {
@@ -165,8 +172,7 @@ describe('terminal views in the application', () => {
     assert.equal(await page.textContent('#dialog-title'), 'Colar várias linhas pode executar comandos');
     assert.equal(await page.inputValue('#field-text'), 'echo linha-um\necho linha-dois\n');
     await page.click('#dialog-cancel');
-    await page.waitForSelector('#dialog[open]', { state: 'detached' }).catch(() => undefined);
-    await waitFor(async () => (await page.locator('#dialog[open]').count()) === 0);
+    await page.waitForSelector('#dialog[open]', { state: 'detached' });
     await page.waitForTimeout(300);
     assert.equal((await screen(index)).some((line) => line.includes('linha-um')), false);
 

@@ -2,6 +2,7 @@
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Pane, State } from '../src/model/state.ts';
+import { acknowledgesWholeChunks } from './helpers.ts';
 import { closeBrowser, openHarness, stateWith, type Harness } from './terminal-view-fixture.ts';
 import type { Harness as PageHarness } from './terminal-view-harness.ts';
 
@@ -54,15 +55,15 @@ const writes = (id: string): string[] => h.callsOf('terminal:write').filter(([pa
 const notifies = (): unknown[][] => h.callsOf('terminal:notify');
 
 describe('terminal output', () => {
-  it('acknowledges every chunk with exactly its UTF-16 length, after parsing it', async () => {
+  it('acknowledges the output by its UTF-16 length, whole chunks at a time, after parsing it', async () => {
     await load(stateWith(h.folder, [['a']]));
     await start('a');
     // Accents are one unit, the rocket two, in UTF-8 they are two and four bytes.
     await command('a', "for i in $(seq 1 400); do printf 'a\\xc3\\xa7\\xc3\\xa3o \\xf0\\x9f\\x9a\\x80 %s\\n' $i; done; echo FIM", 'FIM');
     const sent = h.sent.get('a') ?? [];
     assert.ok(sent.length > 1);
-    for (let tries = 0; tries < 50 && h.acks('a').length < sent.length; tries += 1) await new Promise((r) => setTimeout(r, 50));
-    assert.deepEqual(h.acks('a'), sent);
+    for (let tries = 0; tries < 50 && !acknowledgesWholeChunks(sent, h.acks('a')); tries += 1) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(acknowledgesWholeChunks(sent, h.acks('a')));
     assert.ok(await h.page.evaluate(() => harness.lines('a').includes('ação 🚀 400')));
   });
 
@@ -134,8 +135,7 @@ describe('reviewed paste', () => {
     await h.page.waitForSelector(review);
     assert.equal(await h.page.inputValue('#field-text'), 'echo dois\necho tres');
     await h.page.click('#dialog-cancel');
-    await h.page.waitForSelector(review, { state: 'detached' }).catch(() => undefined);
-    await h.page.waitForFunction(() => !document.querySelector('#dialog')?.hasAttribute('open'));
+    await h.page.waitForSelector(review, { state: 'detached' });
     assert.equal(writes('a').some((text) => text.includes('dois')), false);
 
     await h.page.keyboard.press('Control+Shift+V');
@@ -377,7 +377,8 @@ describe('start and exit', () => {
       const before = notifies().length;
       await start('a');
       if (end === 'stop') await h.page.click('.pane[data-pane-id="a"] .pane-stop');
-      else await command('a', end, end).catch(() => undefined);
+      // The shell ends on the command, so no output line is waited for.
+      else await h.page.keyboard.type(`${end}\n`);
       await until(() => harness.view('a').running === false, null);
       await h.page.evaluate(() => new Promise<void>((resolve) => harness.run(() => resolve())));
       await h.page.waitForTimeout(100);

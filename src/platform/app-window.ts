@@ -144,6 +144,31 @@ async function closeSession(session: Session): Promise<void> {
   await removeProfile(session.profile);
 }
 
+interface TerminalData {
+  type: 'data';
+  id: string;
+  data: string;
+}
+
+function isTerminalData(payload: unknown): payload is TerminalData {
+  const event = payload as Partial<TerminalData> | null;
+  return typeof event === 'object' && event !== null && event.type === 'data' && typeof event.data === 'string';
+}
+
+/**
+ * Queues one event. Consecutive output chunks of one terminal merge into one event, so the page
+ * writes and acknowledges fewer, larger chunks (each acknowledgement is a bridge call).
+ */
+export function appendEvent(outbox: Array<[string, unknown]>, channel: string, payload: unknown): void {
+  const last = outbox.at(-1);
+  if (last && last[0] === channel && channel === 'terminal:event' && isTerminalData(last[1]) && isTerminalData(payload) &&
+    last[1].id === payload.id) {
+    last[1] = { ...last[1], data: last[1].data + payload.data };
+    return;
+  }
+  outbox.push([channel, payload]);
+}
+
 export class AppWindow implements WindowPort {
   readonly #options: AppWindowOptions;
   readonly #names: BridgeNames;
@@ -255,7 +280,7 @@ export class AppWindow implements WindowPort {
   /** Events reach the page in the order sent, batched per turn of the event loop; never throws. */
   send(channel: string, payload: unknown): void {
     if (this.#destroyed || this.#session.crashed || this.#session.page.isClosed()) return;
-    this.#outbox.push([channel, payload]);
+    appendEvent(this.#outbox, channel, payload);
     if (this.#flushing) return;
     this.#flushing = true;
     setImmediate(() => {

@@ -1,5 +1,5 @@
 // The terminal view of each pane: its element with header and badge, the emulator with its fit add-on,
-// and everything that turns keys, pastes and the mouse into input for the pane's page. Views are made
+// and everything that turns keys, pastes and the mouse into input for the pane's shell. Views are made
 // once per pane and kept across every repaint; the page shell routes the shell's output through here.
 import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
@@ -588,7 +588,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       const exited = view.pendingExit;
       view.pendingExit = undefined;
       if (exited) {
-        // The shell ended before its start was answered: show the end, not a running page.
+        // The shell ended before its start was answered: show the end, not a running shell.
         applyExit(view, exited);
         return;
       }
@@ -653,12 +653,22 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     page.updateSessions();
   };
 
+  // Parsed units waiting to be acknowledged, by pane. The parse callbacks of the chunks the emulator
+  // handles in one task are summed into one acknowledgement: each is a bridge call, and the host's
+  // count ends the same.
+  const parsed = new Map<string, number>();
+  const flushAcknowledgements = (): void => {
+    for (const [id, count] of parsed) api.acknowledge(id, count).catch(page.fail);
+    parsed.clear();
+  };
+
   const terminalEvent = (event: TerminalEvent): void => {
     const view = page.views.get(event.id);
     if (event.type === 'data') {
       const { id, data } = event;
       const acknowledge = (): void => {
-        api.acknowledge(id, data.length).catch(page.fail);
+        if (parsed.size === 0) queueMicrotask(flushAcknowledgements);
+        parsed.set(id, (parsed.get(id) ?? 0) + data.length);
       };
       if (!view) {
         acknowledge();
