@@ -77,7 +77,7 @@ function linear(byte: number): number {
 }
 
 /** Relative luminance of a "#RRGGBB" colour. */
-export function relativeLuminance(color: string): number {
+function relativeLuminance(color: string): number {
   const [red, green, blue] = [1, 3, 5].map((at) => linear(Number.parseInt(color.slice(at, at + 2), 16))) as [number, number, number];
   return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
 }
