@@ -108,7 +108,7 @@ describe('boards in the store', () => {
       INSERT INTO boards VALUES ('broken', '{"version":1,'), ('invalid', '{"version":2,"nodes":[],"edges":[],"zoom":1}'),
         ('fine', '${JSON.stringify(board)}');`);
     const store = new CanvasStore(path);
-    assert.throws(() => store.load('broken'), SyntaxError);
+    assert.throws(() => store.load('broken'), { message: 'O canvas salvo não pôde ser lido. Dados preservados.' });
     assert.throws(() => store.load('invalid'), { message: 'Versão ou capacidade do canvas inválida.' });
     assert.deepEqual(store.load('fine'), board);
     store.save('invalid', board);

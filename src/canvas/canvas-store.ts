@@ -2,6 +2,7 @@
 // any other layout is refused before anything is written to it.
 import Database from 'better-sqlite3';
 import { emptyBoard, validateBoard, validateCanvasId, type Board } from '../model/board.ts';
+import { openStore, type StoreLayout } from '../shell/sqlite-store.ts';
 
 export const CANVAS_FILE = 'canvas.sqlite';
 
@@ -9,48 +10,29 @@ export const canvasStoreMessages = {
   version: 'Versão SQLite do canvas não suportada. Dados preservados.',
   layout: 'Estrutura SQLite do canvas desconhecida.',
   incomplete: 'Banco do canvas incompleto. Dados preservados.',
+  unreadable: 'O canvas salvo não pôde ser lido. Dados preservados.',
 } as const;
 
-const BUSY_TIMEOUT_MS = 3000;
+function parseStored(value: unknown): unknown {
+  try {
+    if (typeof value !== 'string') throw new TypeError();
+    return JSON.parse(value);
+  } catch {
+    throw new Error(canvasStoreMessages.unreadable);
+  }
+}
+
+const canvasLayout: StoreLayout = {
+  table: 'boards',
+  columns: ['workspace_id', 'value'],
+  create: 'CREATE TABLE IF NOT EXISTS boards (workspace_id TEXT PRIMARY KEY, value TEXT NOT NULL)',
+};
 
 export class CanvasStore {
   readonly #db: Database.Database;
 
   constructor(path: string) {
-    // No busy time-out until the layout is accepted: a file another process holds locked fails at once.
-    const db = new Database(path, { timeout: 0 });
-    try {
-      CanvasStore.#check(db);
-      db.exec(`
-        PRAGMA journal_mode = WAL;
-        PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};
-        CREATE TABLE IF NOT EXISTS boards (workspace_id TEXT PRIMARY KEY, value TEXT NOT NULL);
-        PRAGMA user_version = 1;
-      `);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    this.#db = db;
-  }
-
-  /** Only reads; the stored boards are not examined here. */
-  static #check(db: Database.Database): void {
-    const version = db.pragma('user_version', { simple: true });
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
-    if (version !== 0 && version !== 1) throw new Error(canvasStoreMessages.version);
-    if (tables.length > 0) {
-      if (tables.length !== 1 || tables[0] !== 'boards') throw new Error(canvasStoreMessages.layout);
-      const columns = (db.pragma("table_info('boards')") as Array<{ name: string }>).map((column) => column.name);
-      if (columns.length !== 2 || columns[0] !== 'workspace_id' || columns[1] !== 'value') {
-        throw new Error(canvasStoreMessages.layout);
-      }
-    } else if (version !== 0) {
-      throw new Error(canvasStoreMessages.incomplete);
-    }
+    this.#db = openStore(path, canvasLayout, canvasStoreMessages);
   }
 
   /** The stored board of the workspace, validated; the empty board when it has none. */
@@ -60,7 +42,7 @@ export class CanvasStore {
       | { value: unknown }
       | undefined;
     if (row === undefined) return emptyBoard();
-    return validateBoard(JSON.parse(String(row.value)));
+    return validateBoard(parseStored(row.value));
   }
 
   save(workspaceId: unknown, board: unknown): void {

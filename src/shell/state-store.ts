@@ -2,6 +2,7 @@
 // refused before anything is written to it, so the user's data stays as it was.
 import Database from 'better-sqlite3';
 import { validateState, type State } from '../model/state.ts';
+import { openStore, type StoreLayout } from './sqlite-store.ts';
 
 export const STATE_FILE = 'workspace.sqlite';
 
@@ -12,7 +13,11 @@ export const stateStoreMessages = {
   unreadable: 'O estado salvo não pôde ser lido. Dados preservados.',
 } as const;
 
-const BUSY_TIMEOUT_MS = 3000;
+const stateLayout: StoreLayout = {
+  table: 'settings',
+  columns: ['id', 'value'],
+  create: 'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY CHECK(id=1), value TEXT NOT NULL)',
+};
 
 function parseStored(value: unknown): State {
   let document: unknown;
@@ -29,43 +34,7 @@ export class StateStore {
   readonly #db: Database.Database;
 
   constructor(path: string) {
-    // No busy time-out yet: a file that another process holds locked fails at once, untouched.
-    const db = new Database(path, { timeout: 0 });
-    try {
-      StateStore.#check(db);
-      db.exec(`
-        PRAGMA journal_mode = WAL;
-        PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};
-        CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY CHECK(id=1), value TEXT NOT NULL);
-        PRAGMA user_version = 1;
-      `);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    this.#db = db;
-  }
-
-  /** Only reads: every refusal leaves the file's bytes as they were. */
-  static #check(db: Database.Database): void {
-    const version = db.pragma('user_version', { simple: true });
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
-    if (version !== 0 && version !== 1) throw new Error(stateStoreMessages.version);
-    if (tables.length > 1 || (tables.length === 1 && tables[0] !== 'settings')) {
-      throw new Error(stateStoreMessages.layout);
-    }
-    if (tables.length === 1) {
-      const columns = (db.pragma("table_info('settings')") as Array<{ name: string }>).map((column) => column.name);
-      if (columns.length !== 2 || columns[0] !== 'id' || columns[1] !== 'value') {
-        throw new Error(stateStoreMessages.layout);
-      }
-      StateStore.#read(db);
-    } else if (version !== 0) {
-      throw new Error(stateStoreMessages.incomplete);
-    }
+    this.#db = openStore(path, stateLayout, stateStoreMessages, (db) => void StateStore.#read(db));
   }
 
   static #read(db: Database.Database): State | undefined {
