@@ -2,11 +2,12 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { findOnPath } from '../src/platform/programs.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, type TempFolder } from './helpers.ts';
+import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 // A real window's focus only moves under a display: a private Xvfb with openbox, and another
 // browser window that xdotool brings to the front in place of a person clicking it.
@@ -43,7 +44,8 @@ describe('attention in a real window', { skip: missing.length > 0 ? `needs ${mis
     data = await tempFolder('attention');
     rivalProfile = await tempFolder('attention-rival');
     started.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24'], { stdio: 'ignore' }));
-    await sleep(800);
+    // The display is ready once its socket exists; a loaded machine may take seconds.
+    await waitFor(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), 15000);
     started.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
     await sleep(800);
     process.env.DISPLAY = display;

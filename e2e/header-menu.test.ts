@@ -60,11 +60,9 @@ describe('Actions menu', () => {
     const entries: Array<[string, string?]> = [
       ['Catálogo'],
       ['Consumo IA', 'Ferramentas e consumo'],
-      ['Equipes de agentes', 'Ferramentas e consumo'],
       ['Projeto e worktrees', 'Ferramentas e consumo'],
       ['Gerenciar skills', 'Ferramentas e consumo'],
       ['Navegador do projeto', 'Ferramentas e consumo'],
-      ['Smart Skills'],
       ['Sobre e ajuda'],
     ];
     for (const [label, group] of entries) {
@@ -83,13 +81,15 @@ describe('Actions menu', () => {
     assert.equal(await view(), 'office');
     await page.click('[data-view-mode="terminals"]');
     assert.equal(await view(), 'terminals');
-    // The canvas actions show the canvas first; until the canvas exists it says so there.
+    // The canvas actions show the canvas first, then act on it.
+    const notes = page.locator('.stage .canvas-view .canvas-node textarea');
+    const before = await notes.count();
     for (const label of ['Adicionar nota', 'Organizar canvas']) {
       await menuEntry(page, label);
       await page.waitForFunction(() => document.querySelector<HTMLElement>('.main')?.dataset.view === 'canvas');
-      assert.equal(await page.locator('.stage .canvas-view').textContent(), unavailable);
       await page.keyboard.press('F7');
     }
+    assert.equal(await notes.count(), before + 1);
     assert.equal(await view(), 'terminals');
 
     await menuEntry(page, 'Configurar IA e agentes');

@@ -3,6 +3,7 @@
 // it may reach is read from its workspace's stored board at every request.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { hasTerminalControl, oneLine } from '../model/agent-message.ts';
 import type { Board } from '../model/board.ts';
 import { compareKey, hasControlOrDelete, isBlank, trimText } from '../model/common.ts';
 import type { Pane } from '../model/state.ts';
@@ -220,20 +221,10 @@ export function recruitInput(body: Body): RecruitInput {
   return input as unknown as RecruitInput;
 }
 
-// Controls that a shell or an agent would act on rather than read: the C0 set without tab and the
-// line ends (which are flattened), DEL, the C1 set (8-bit escapes) and the Unicode line separators.
-// eslint-disable-next-line no-control-regex
-const terminalControl = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/;
-
-/** Every run of line ends and tabs becomes one blank, so a text arrives as one typed line. */
-export function oneLine(text: string): string {
-  return text.replace(/[\r\n\t]+/g, ' ');
-}
-
 function askMessage(value: unknown): string {
   if (typeof value !== 'string' || isBlank(value)) throw new Refusal(channelMessages.emptyMessage);
   if (value.length > MAX_MESSAGE) throw new Refusal(channelMessages.longMessage);
-  if (terminalControl.test(value)) throw new Refusal(channelMessages.controlMessage);
+  if (hasTerminalControl(value)) throw new Refusal(channelMessages.controlMessage);
   return value;
 }
 

@@ -18,10 +18,13 @@ export const allChannelPageKinds: ReadonlySet<ChannelPageKind> = new Set<Channel
 ]);
 
 /**
- * The channel's page requests that the workspace page answers so far. The others are refused at
- * once with a clear text instead of leaving the agent to wait for the broker's time-out.
+ * The channel's page requests that the workspace page answers so far; portal cards hold no live page
+ * yet. The others are refused at once with a clear text instead of leaving the agent to wait for the
+ * broker's time-out.
  */
-export const pageChannelKinds: ReadonlySet<ChannelPageKind> = new Set<ChannelPageKind>();
+export const pageChannelKinds: ReadonlySet<ChannelPageKind> = new Set<ChannelPageKind>([
+  'screen', 'recruit', 'dismiss', 'connect',
+]);
 
 export const channelWiringMessages = {
   pageUnavailable: 'A janela do Olvendar ainda não atende este pedido nesta versão.',

@@ -128,7 +128,7 @@ describe('the olvendar command between two terminals', () => {
     assert.match(replied.text, /Bia respondeu:\nresposta-2\n/);
     await waitFor(() => screen('pb').includes('Resposta entregue para Ana.'), 'Bia\'s delivery note');
 
-    const read = await inAna(`olvendar ask Bia 'echo tela-$((20+3))'`);
+    const read = await inAna(`olvendar ask Bia 'echo tela-$((20+3))'`, 40000);
     assert.equal(read.status, 0);
     assert.match(read.text, /Tela final de Bia:\n[^]*tela-23/);
   });

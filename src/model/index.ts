@@ -1,5 +1,6 @@
 export * from './common.ts';
 export * from './browser-url.ts';
+export * from './agent-message.ts';
 export * from './state.ts';
 export * from './split-design.ts';
 export * from './preferences.ts';

@@ -2,6 +2,12 @@
 // their fixed order, wires what the main process asks of the page, and loads the State. The page is
 // never reloaded; everything built here lives as long as the window.
 import './app.css';
+import { createAgentTools } from '../agents/page/agent-tools.ts';
+import type { CanvasTerminal } from '../canvas/page/canvas-types.ts';
+import { createCanvasView } from '../canvas/page/canvas-view.ts';
+import { createChannelActions } from '../canvas/page/channel-actions.ts';
+import { watchBoardSaves } from '../canvas/page/channel-actions-saves.ts';
+import { createFloorFlows } from '../canvas/page/floor-flows.ts';
 import { validateUsagePreferences } from '../model/usage-plans.ts';
 import { bridge, type WhatsNewNotes } from './bridge.ts';
 import { createForm } from './form.ts';
@@ -11,9 +17,9 @@ import { errorText } from './operation-queue.ts';
 import { workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
-  agentTools, channelAction, createCanvasView, createCredentialsPanel, createDesktopPanels, createDovrelanView,
-  createOfficeView, createProjectPanels, floorFlows, officeTerminal,
-  type CanvasTerminal, type OfficeSession,
+  createCredentialsPanel, createDesktopPanels, createDovrelanView,
+  createOfficeView, createProjectPanels, officeTerminal,
+  type OfficeSession,
 } from './placeholders.ts';
 import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
 import { createSidebar, type Sidebar } from './sidebar.ts';
@@ -77,8 +83,9 @@ function start(): void {
     swapPanePositions: (id, target) => need(operations).swapPanePositions(id, target),
     movePane: (id) => need(operations).movePane(id),
     closePane: (id) => need(operations).closePane(id),
-    smartSkills: () => agentTools.smartSkills(),
+    smartSkills: (view) => agentTools.smartSkills(view.pane.id),
   });
+  const agentTools = createAgentTools({ page, form, render, paste: views.paste, confirm: brandConfirm });
   operations = createWorkspaceOperations(page, {
     form,
     startPane: views.startPane,
@@ -114,9 +121,11 @@ function start(): void {
     openWorkspace: (path) => need(repaint).openWorkspace(path),
     status: page.status,
   });
+  // The channel's actions answer once their board change is stored, so they watch the view's saves.
+  const boardSaves = watchBoardSaves((workspaceId, board) => api.desktop.saveBoard(workspaceId, board));
   const canvas = createCanvasView({
     load: (workspaceId) => api.desktop.loadBoard(workspaceId),
-    save: (workspaceId, board) => api.desktop.saveBoard(workspaceId, board),
+    save: boardSaves.save,
     terminals: () => canvasTerminals(canvasWorkspace),
     terminalElement: (paneId) => page.views.get(paneId)?.root,
     focusTerminal: (paneId) => need(repaint).selectPane(paneId),
@@ -128,13 +137,13 @@ function start(): void {
         skeleton.app.classList.toggle('canvas-only', page.canvasOnly && page.viewMode === 'canvas');
       },
     },
-    floors: {
-      ...floorFlows,
-      async groundBranch() {
-        const info = (await api.desktop.inspectProject()) as { git?: { state?: unknown; branch?: unknown } } | null;
-        return info?.git?.state === 'ready' && typeof info.git.branch === 'string' ? info.git.branch : null;
-      },
-    },
+    floors: createFloorFlows({
+      project: api.desktop,
+      form,
+      confirm: brandConfirm,
+      workspace: () => page.workspace(),
+      closePane: (id) => edits.closePane(id),
+    }),
     portals: {
       attached(nodeId, webContentsId, preset) {
         api.desktop.portalAttach(nodeId, webContentsId, preset).catch(page.fail);
@@ -220,8 +229,15 @@ function start(): void {
   });
 
   // 5. Requests of the main process: page requests at once, office terminal requests through the queue.
+  const channelActions = createChannelActions({
+    page,
+    canvas,
+    saves: boardSaves,
+    openPane: (pane, workspaceId) => edits.openPane(pane, workspaceId),
+    closePane: (id) => edits.closePane(id),
+  });
   api.desktop.onChannelRequest((request) => {
-    channelAction(request).then(
+    channelActions.channelAction(request).then(
       (value) => api.desktop.channelReply(request.requestId, { ok: value }),
       (error: unknown) => api.desktop.channelReply(request.requestId, { error: errorText(error) }),
     ).catch(() => undefined);

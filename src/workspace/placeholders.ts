@@ -1,13 +1,12 @@
-// Stand-ins for the views and flows that later parts of the page bring (canvas, office, tool dialogs,
-// credentials, agent tools). Each has the interface its owner will have, so the page
+// Stand-ins for the views and flows that later parts of the page bring (office, tool dialogs,
+// credentials). Each has the interface its owner will have, so the page
 // runs end to end; what does not exist yet says so.
-import type { Board, Floor } from '../model/board.ts';
 import type { Preferences } from '../model/state.ts';
 import type { UsagePreferences } from '../model/usage-plans.ts';
-import type { DesktopBridge, PageRequest } from './bridge.ts';
+import type { DesktopBridge } from './bridge.ts';
 import { element } from './dom.ts';
 import { openResources } from './resources-dialog.ts';
-import type { CanvasStage, OfficeFrame } from './repaint.ts';
+import type { OfficeFrame } from './repaint.ts';
 
 export const unavailableText = 'Recurso ainda não disponível.';
 
@@ -20,70 +19,6 @@ function notice(className: string): HTMLElement {
 }
 
 type Status = (message: string, error?: boolean) => void;
-
-/** One pane as the canvas sees it. */
-export interface CanvasTerminal {
-  id: string;
-  title: string;
-  cwd: string;
-  emoji?: string;
-  color?: string;
-  role?: string;
-  maestro?: boolean;
-}
-
-export interface CanvasContext {
-  load(workspaceId: string): Promise<Board>;
-  save(workspaceId: string, board: Board): Promise<void>;
-  terminals(): CanvasTerminal[];
-  terminalElement(paneId: string): HTMLElement | undefined;
-  focusTerminal(paneId: string): void;
-  openTerminal(cwd?: string): Promise<void>;
-  canvasOnly: { active(): boolean; toggle(): void };
-  floors: {
-    create(): Promise<Floor | null>;
-    remove(floor: Floor, mode: 'land' | 'delete', paneIds: string[]): Promise<string | null>;
-    editStatus(floor: Floor): Promise<unknown>;
-    groundBranch(): Promise<string | null>;
-  };
-  portals: {
-    attached(nodeId: string, webContentsId: number, preset?: string): void;
-    agent(nodeId: string, preset?: string): Promise<void>;
-  };
-  status: Status;
-}
-
-export interface CanvasView extends CanvasStage {
-  refresh(): void;
-  addNote(): void;
-  addTerminal(frame?: { x: number; y: number; width: number; height: number }): Promise<void>;
-  organize(): void;
-  fit(): void;
-  read(workspaceId: string): Promise<Board>;
-  edit(workspaceId: string, change: (board: Board) => void): Promise<void>;
-  portalViewport(nodeId: string, width: number, height: number): Promise<{ width: number; height: number }>;
-  portalAgent(nodeId: string, preset?: string): Promise<void>;
-  portalHoldFocus(nodeId: string, hold: boolean): void;
-}
-
-export function createCanvasView(context: CanvasContext): CanvasView {
-  return {
-    element: notice('canvas-view'),
-    show: () => Promise.resolve(),
-    refresh: () => undefined,
-    captureViewport: () => undefined,
-    retainWorkspaces: () => undefined,
-    addNote: () => undefined,
-    addTerminal: () => context.openTerminal(),
-    organize: () => undefined,
-    fit: () => undefined,
-    read: unavailable,
-    edit: unavailable,
-    portalViewport: unavailable,
-    portalAgent: unavailable,
-    portalHoldFocus: () => undefined,
-  };
-}
 
 export interface OfficeView {
   element: HTMLElement;
@@ -187,26 +122,8 @@ export function createCredentialsPanel(_desktop: DesktopBridge, _status: Status)
   return { element: panel, refresh: () => Promise.resolve(), clear: () => undefined };
 }
 
-/** The agent channel's page requests: answered, with the refusal. */
-export function channelAction(_request: PageRequest): Promise<unknown> {
-  return unavailable();
-}
-
 /** The office's request for an agent's terminal: answered with no terminal. */
 export async function officeTerminal(desktop: DesktopBridge, requestId: string): Promise<void> {
   await desktop.resolveOfficeTerminal(requestId, null);
   throw new Error(unavailableText);
 }
-
-export const agentTools = {
-  team: unavailable,
-  smartSkills: unavailable,
-  agentSkills: unavailable,
-  launchCLI: unavailable,
-};
-
-export const floorFlows: Omit<CanvasContext['floors'], 'groundBranch'> = {
-  create: unavailable,
-  remove: unavailable,
-  editStatus: unavailable,
-};

@@ -1,5 +1,5 @@
-// Stand-in of agent resources and usage: the catalog and the usage scan are not in this version;
-// local-server discovery answers as it does away from Windows.
+// Stand-in of agent resources and usage: the catalog and the usage scan are not in this version, so
+// the catalog lists nothing; local-server discovery answers as it does away from Windows.
 import { refuse } from './refuse.ts';
 
 export const agentResourcesUnavailable = 'O catálogo de recursos de agente ainda não está disponível nesta versão.';
@@ -30,7 +30,7 @@ export interface AgentResourcesService {
 
 export function createAgentResourcesStandIn(): AgentResourcesService {
   return {
-    catalog: refuse(agentResourcesUnavailable),
+    catalog: async () => ({ items: [], warnings: [] }),
     readSkill: refuse(agentResourcesUnavailable),
     prepareRemoval: refuse(agentResourcesUnavailable),
     removeItems: refuse(agentResourcesUnavailable),
