@@ -25,3 +25,25 @@ export function labelled<T extends HTMLElement>(node: T, label: string, tooltip:
   if (tooltip !== null) node.title = tooltip;
   return node;
 }
+
+/**
+ * Shows a modal dialog of the page and settles with `answer()` once it has closed, however it closed;
+ * it is then removed. A document that cannot show a modal now settles at once with `fallback`.
+ */
+export function showModal<T>(dialog: HTMLDialogElement, answer: () => T, fallback: T, focus?: () => void): Promise<T> {
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(answer());
+    }, { once: true });
+    document.body.append(dialog);
+    try {
+      dialog.showModal();
+    } catch {
+      dialog.remove();
+      resolve(fallback);
+      return;
+    }
+    focus?.();
+  });
+}

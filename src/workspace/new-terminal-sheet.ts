@@ -6,7 +6,7 @@ import { nameLimit, trimText } from '../model/common.ts';
 import { presetLimit, terminalCommandLimit, type TerminalPreset } from '../model/presets.ts';
 import { globalScope, responsibilityLimits, type Responsibility } from '../model/responsibilities.ts';
 import { stateLimits, type Theme } from '../model/state.ts';
-import { button, element, labelled } from './dom.ts';
+import { button, element, labelled, showModal } from './dom.ts';
 import {
   buildDraft, colorMark, colors, CUSTOM_COLOR_START, draftPreset, emojis, emptyRolesText, initialTitle, presetChoice,
   presetLabel, presetTooltip, previewSize, roleGroups, savedRoles,
@@ -628,20 +628,6 @@ export function newTerminalSheet(options: NewTerminalSheetOptions): Promise<NewT
   paintPreview();
   paintRoles();
 
-  return new Promise((resolve) => {
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve(result);
-    }, { once: true });
-    document.body.append(dialog);
-    try {
-      dialog.showModal();
-    } catch {
-      // A document that cannot show a modal now: nothing was chosen.
-      dialog.remove();
-      resolve(null);
-      return;
-    }
-    (tiles.querySelector<HTMLElement>('.preset-tile') ?? nameInput).focus();
-  });
+  // A document that cannot show a modal now: nothing was chosen.
+  return showModal(dialog, () => result, null, () => (tiles.querySelector<HTMLElement>('.preset-tile') ?? nameInput).focus());
 }

@@ -2,7 +2,7 @@
 // picks the panes that fill its regions and keeps grid templates. It changes nothing itself; the
 // caller applies the answer.
 import { gridDesign, mergeRegions, unmergeRegion } from '../model/split-design.ts';
-import { button, element, labelled } from './dom.ts';
+import { button, element, labelled, showModal } from './dom.ts';
 import { errorText } from './operation-queue.ts';
 import {
   addTemplate, applyRefusal, cellLabel, copyDesign, initialWorking, modeDesign, splitMessages, splitModes,
@@ -281,18 +281,6 @@ export function editSplit(options: SplitEditorOptions): Promise<SplitChoice | nu
 
   fillTemplates();
   draw();
-  return new Promise((resolve) => {
-    // Escape, "Cancelar" and applying all end here; only applying leaves an answer.
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve(answer);
-    }, { once: true });
-    document.body.append(dialog);
-    try {
-      dialog.showModal();
-    } catch {
-      dialog.remove();
-      resolve(null);
-    }
-  });
+  // Escape, "Cancelar" and applying all end here; only applying leaves an answer.
+  return showModal(dialog, () => answer, null);
 }

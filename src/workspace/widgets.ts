@@ -1,7 +1,7 @@
 // Small shared pieces of the page: the brand art, the one toast, the branded confirmation and the
 // release-notes dialog. Every text given to them is shown as text.
 import type { ConfirmRequest, WhatsNewNotes } from './bridge.ts';
-import { button, element } from './dom.ts';
+import { button, element, showModal } from './dom.ts';
 import './widgets.css';
 
 const PRODUCT = 'Olvendar';
@@ -86,22 +86,8 @@ export function brandConfirm(request: ConfirmRequest): Promise<boolean> {
   const actions = element('div', 'brand-actions');
   actions.append(cancel, confirm);
   dialog.append(brandImage(), title, element('p', 'brand-confirm-message', text(given.message)), actions);
-  return new Promise((resolve) => {
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve(answer);
-    }, { once: true });
-    document.body.append(dialog);
-    try {
-      dialog.showModal();
-    } catch {
-      // A document that cannot show a modal now still gets an answer.
-      dialog.remove();
-      resolve(false);
-      return;
-    }
-    cancel.focus();
-  });
+  // A document that cannot show a modal now still gets an answer.
+  return showModal(dialog, () => answer, false, () => cancel.focus());
 }
 
 /** Shows the release notes and returns at once; the dialog stays until it is closed. */
