@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import type { Board } from '../src/model/board.ts';
 import { arrangeNodes, fitNodes } from '../src/canvas/page/arrangement.ts';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import type { AppHandle } from '../src/shell/main.ts';
+import { launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -18,11 +18,8 @@ let page: Page;
 let workspaceId: string;
 
 async function open(): Promise<void> {
-  const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
-  if (!launched.primary) throw new Error('another instance holds this data folder');
-  app = launched;
-  page = launched.page;
-  await page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
+  app = await launch(data.path, scriptedDialogs(), home.path);
+  page = app.page;
 }
 
 before(async () => {

@@ -4,8 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { Board, CanvasNode } from '../src/model/board.ts';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import type { AppHandle } from '../src/shell/main.ts';
+import { launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -20,11 +20,8 @@ const hostile = {
 const limitText = 'Limite de 100 nós. Retire um nó para adicionar outro.';
 
 async function open(): Promise<void> {
-  const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
-  if (!launched.primary) throw new Error('another instance holds this data folder');
-  app = launched;
-  page = launched.page;
-  await page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
+  app = await launch(data.path, scriptedDialogs(), home.path);
+  page = app.page;
 }
 
 before(async () => {

@@ -4,36 +4,22 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import type { AppHandle } from '../src/shell/main.ts';
+import { launch, memoryClipboard, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
 let app: AppHandle;
 let page: Page;
-const clipboard = { text: '' };
+const clipboard = memoryClipboard();
 const output = 'AOMEGAB COMEGAD';
 
 before(async () => {
   data = await tempFolder('canvas-terminal-data');
   home = await tempFolder('canvas-terminal-home');
   process.env.HOME = home.path;
-  const launched = await startApp({
-    userDataDir: data.path,
-    home: home.path,
-    headless: true,
-    dialogs: scriptedDialogs().dialogs,
-    clipboard: {
-      readText: async () => clipboard.text,
-      writeText: async (text) => {
-        clipboard.text = text;
-      },
-    },
-  });
-  if (!launched.primary) throw new Error('another instance holds this data folder');
-  app = launched;
-  page = launched.page;
-  await page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
+  app = await launch(data.path, scriptedDialogs(), home.path, clipboard.port);
+  page = app.page;
   await page.getByText('Abrir primeiro terminal', { exact: true }).click();
   await page.locator('.pane[data-running="true"]').waitFor({ timeout: 20000 });
   // The view button rather than F7: the terminal has the focus here, and F7 would also reach the shell.

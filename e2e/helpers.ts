@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
+import type { ClipboardPort, QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 
 export interface TempFolder {
@@ -43,8 +43,15 @@ export function scriptedDialogs(answer: (question: QuestionBoxOptions) => number
 
 export type Dialogs = ReturnType<typeof scriptedDialogs>;
 
-export async function launch(userDataDir: string, dialogs: Dialogs = scriptedDialogs(), home?: string): Promise<AppHandle> {
-  const launched = await startApp({ userDataDir, headless: true, dialogs: dialogs.dialogs, ...(home ? { home } : {}) });
+export async function launch(
+  userDataDir: string,
+  dialogs: Dialogs = scriptedDialogs(),
+  home?: string,
+  clipboard?: ClipboardPort,
+): Promise<AppHandle> {
+  const launched = await startApp({
+    userDataDir, headless: true, dialogs: dialogs.dialogs, ...(home ? { home } : {}), ...(clipboard ? { clipboard } : {}),
+  });
   if (!launched.primary) throw new Error('another instance holds this data folder');
   await pageReady(launched.page);
   return launched;
@@ -140,4 +147,40 @@ export function acknowledgesWholeChunks(seen: readonly number[], acked: readonly
     if (length <= 0 || !boundaries.has((count += length))) return false;
   }
   return count === total;
+}
+
+/** A clipboard held in memory: there is no desktop clipboard in a headless run. */
+export function memoryClipboard(): { text: string; port: ClipboardPort } {
+  const clipboard = {
+    text: '',
+    port: {
+      readText: async () => clipboard.text,
+      writeText: async (text: string) => {
+        clipboard.text = text;
+      },
+    },
+  };
+  return clipboard;
+}
+
+/**
+ * Records the page's bridge calls as [channel, arguments]. Playwright's bindings report each call
+ * through one global binding: a second debugging session that adds the same binding receives the
+ * same reports, without touching the page's bridge.
+ */
+export async function recordBridgeCalls(page: Page): Promise<{ calls: Array<[string, unknown[]]>; stop(): Promise<void> }> {
+  const calls: Array<[string, unknown[]]> = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Runtime.bindingCalled', ({ payload }) => {
+    try {
+      const { serializedArgs } = JSON.parse(payload) as { serializedArgs?: unknown[] };
+      const [channel, args] = serializedArgs ?? [];
+      if (typeof channel === 'string' && Array.isArray(args) && args[0] === 'a') calls.push([channel, args.slice(1)]);
+    } catch {
+      // Not a bridge call.
+    }
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__playwright__binding__' });
+  return { calls, stop: () => cdp.detach().catch(() => undefined) };
 }

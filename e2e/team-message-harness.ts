@@ -159,25 +159,3 @@ export function optionsOf(page: Page, key: string): Promise<Array<[string, strin
   return page.locator(`#field-${key} option`).evaluateAll((nodes) =>
     nodes.map((node) => [(node as HTMLOptionElement).value, node.textContent ?? ''] as [string, string]));
 }
-
-/**
- * Records every bridge call of the page, as [channel, args], in call order. Playwright's bindings
- * report each call through one global binding: a second debugging session that adds the same binding
- * receives the same reports, without touching the page's bridge.
- */
-export async function recordBridgeCalls(page: Page): Promise<{ calls: Array<[string, unknown[]]>; stop(): Promise<void> }> {
-  const calls: Array<[string, unknown[]]> = [];
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on('Runtime.bindingCalled', ({ payload }) => {
-    try {
-      const { serializedArgs } = JSON.parse(payload) as { serializedArgs?: unknown[] };
-      const [channel, args] = serializedArgs ?? [];
-      if (typeof channel === 'string' && Array.isArray(args) && args[0] === 'a') calls.push([channel, args.slice(1)]);
-    } catch {
-      // Not a bridge call.
-    }
-  });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__playwright__binding__' });
-  return { calls, stop: () => cdp.detach().catch(() => undefined) };
-}

@@ -9,10 +9,10 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Pane, State } from '../src/model/state.ts';
-import { bridge, waitFor } from './helpers.ts';
+import { bridge, recordBridgeCalls, waitFor } from './helpers.ts';
 import {
   awaitLine, cancelForm, clearStatus, formOpen, formShape, launchTeamApp, linesRead, menuEntry, optionsOf, pane, pause,
-  recordBridgeCalls, startShells, statusIs, stored, submitForm, tabOf, waitForLines, type TeamApp,
+  startShells, statusIs, stored, submitForm, tabOf, waitForLines, type TeamApp,
 } from './team-message-harness.ts';
 
 let app: TeamApp;

@@ -3,55 +3,29 @@
 // scripted, standing in for the person who answers it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CDPSession, Page } from 'playwright-core';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { acknowledgesWholeChunks, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import type { Page } from 'playwright-core';
+import type { AppHandle } from '../src/shell/main.ts';
+import {
+  acknowledgesWholeChunks, launch, memoryClipboard, recordBridgeCalls, scriptedDialogs, tempFolder, waitFor, type TempFolder,
+} from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
 let app: AppHandle;
 let page: Page;
-const clipboard = { text: '' };
+const clipboard = memoryClipboard();
 
 /** Every call the page makes over the bridge, as [channel, args], seen on the debugging protocol. */
-const calls: Array<[string, unknown[]]> = [];
-let cdp: CDPSession;
+let recorder: Awaited<ReturnType<typeof recordBridgeCalls>>;
 
 before(async () => {
   data = await tempFolder('terminal-view-data');
   home = await tempFolder('terminal-view-home');
   // The shells start from the test's own empty home, not with this machine's start-up files.
   process.env.HOME = home.path;
-  const launched = await startApp({
-    userDataDir: data.path,
-    home: home.path,
-    headless: true,
-    dialogs: scriptedDialogs().dialogs,
-    clipboard: {
-      readText: async () => clipboard.text,
-      writeText: async (text) => {
-        clipboard.text = text;
-      },
-    },
-  });
-  if (!launched.primary) throw new Error('another instance holds this data folder');
-  app = launched;
-  page = launched.page;
-  await page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
-  // Playwright's bindings report each call through one global binding: a second debugging session
-  // that adds the same binding receives the same reports, without touching the page's bridge.
-  cdp = await page.context().newCDPSession(page);
-  cdp.on('Runtime.bindingCalled', ({ payload }) => {
-    try {
-      const { serializedArgs } = JSON.parse(payload) as { serializedArgs?: unknown[] };
-      const [channel, args] = serializedArgs ?? [];
-      if (typeof channel === 'string' && Array.isArray(args) && args[0] === 'a') calls.push([channel, args.slice(1)]);
-    } catch {
-      // Not a bridge call.
-    }
-  });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__playwright__binding__' });
+  app = await launch(data.path, scriptedDialogs(), home.path, clipboard.port);
+  page = app.page;
+  recorder = await recordBridgeCalls(page);
   // The page's own subscription records what reached it, in order.
   await page.evaluate(() => {
     const seen: Array<{ id: string; length: number }> = [];
@@ -64,7 +38,7 @@ before(async () => {
 });
 
 after(async () => {
-  await cdp?.detach().catch(() => undefined);
+  await recorder?.stop();
   await app?.close();
   await data?.remove();
   await home?.remove();
@@ -89,7 +63,7 @@ async function type(index: number, text: string): Promise<void> {
 async function ackedOf(id: string): Promise<{ seen: number[]; acked: number[] }> {
   const seen = await page.evaluate((paneId) => (window as unknown as { seenOutput: Array<{ id: string; length: number }> })
     .seenOutput.filter((event) => event.id === paneId).map((event) => event.length), id);
-  const acked = calls.filter(([channel, args]) => channel === 'terminal:ack' && args[0] === id).map(([, args]) => args[1] as number);
+  const acked = recorder.calls.filter(([channel, args]) => channel === 'terminal:ack' && args[0] === id).map(([, args]) => args[1] as number);
   return { seen, acked };
 }
 

@@ -4,8 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { State } from '../src/model/state.ts';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, type TempFolder } from './helpers.ts';
+import type { AppHandle } from '../src/shell/main.ts';
+import { launch as launchApp, scriptedDialogs, tempFolder, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -13,11 +13,8 @@ let app: AppHandle | undefined;
 const dialogs = scriptedDialogs();
 
 async function launch(): Promise<Page> {
-  const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
-  if (!launched.primary) throw new Error('another instance holds this data folder');
-  app = launched;
-  await launched.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
-  return launched.page;
+  app = await launchApp(data.path, dialogs, home.path);
+  return app.page;
 }
 
 type Api = { zorvik: { load(): Promise<{ state: State }>; save(state: State): Promise<void> } };

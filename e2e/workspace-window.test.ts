@@ -4,9 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { LayoutNode, State } from '../src/model/state.ts';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
+import type { AppHandle } from '../src/shell/main.ts';
 import type { QuestionBoxOptions } from '../src/shell/ports.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { launch as launchApp, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -19,11 +19,8 @@ const dialogs = scriptedDialogs((question: QuestionBoxOptions) => {
 });
 
 async function launch(): Promise<Page> {
-  const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
-  if (!launched.primary) throw new Error('another instance holds this data folder');
-  app = launched;
-  await launched.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
-  return launched.page;
+  app = await launchApp(data.path, dialogs, home.path);
+  return app.page;
 }
 
 /** The State as the main process holds it. */

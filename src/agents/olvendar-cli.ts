@@ -2,9 +2,8 @@
 // terminal, its answer printed as text. Exit status 0 for an answer, 1 for a refusal or a lost
 // channel, 2 for wrong use. No state, no time-out of its own (an ask may wait up to 30 minutes).
 import { request } from 'node:http';
-import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { isStartedScript } from '../platform/script-runtime.ts';
 
 const column = (synopsis: string, description: string, at: number): string =>
   `  ${synopsis}`.padEnd(at - 1) + description;
@@ -310,17 +309,7 @@ export async function main(args: readonly string[], io: CommandIo = processIo): 
   return 0;
 }
 
-function isScript(): boolean {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return import.meta.url === pathToFileURL(realpathSync(script)).href;
-  } catch {
-    return false;
-  }
-}
-
-if (isScript()) {
+if (isStartedScript(import.meta.url)) {
   // The status is set rather than exiting at once, so pending output drains first.
   void main(process.argv.slice(2)).then((status) => {
     process.exitCode = status;

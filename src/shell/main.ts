@@ -1,8 +1,7 @@
 // Entry point of the main process. As a program (`node dist/main.js`) it starts the application with
 // the real desktop facilities; tests and tools import `startApp` and hand in their own.
-import { realpathSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { missingDesktopTools } from '../platform/programs.ts';
+import { isStartedScript } from '../platform/script-runtime.ts';
 import { userDataSwitch } from '../platform/user-data.ts';
 import { startApp } from './startup.ts';
 
@@ -20,17 +19,7 @@ async function runProgram(): Promise<number> {
   return launch.primary ? launch.exited : 0;
 }
 
-function isProgram(): boolean {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return import.meta.url === pathToFileURL(realpathSync(script)).href;
-  } catch {
-    return false;
-  }
-}
-
-if (isProgram()) {
+if (isStartedScript(import.meta.url)) {
   runProgram().then(
     (code) => process.exit(code),
     () => process.exit(1),
