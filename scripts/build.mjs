@@ -15,6 +15,7 @@ const nodeEntries = {
   main: 'src/shell/main.ts',
   'terminal-host': 'src/terminals/terminal-host.ts',
   'olvendar-cli': 'src/agents/olvendar-cli.ts',
+  'tunnel-host': 'src/remote/tunnel-host.ts',
 };
 // Bundles loaded by the window's page.
 const pageEntries = {

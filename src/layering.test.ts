@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const src = dirname(fileURLToPath(import.meta.url));
 const nodeModules = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 // Packages that only the page may load, and packages that only the main process may load.
-const pageOnlyPackages = ['@xterm/xterm', '@xterm/addon-fit'];
+const pageOnlyPackages = ['@xterm/xterm', '@xterm/addon-fit', 'qrcode'];
 
 type Side = 'model' | 'page' | 'main';
 

@@ -24,6 +24,7 @@ import { claimInstance } from '../platform/single-instance.ts';
 import { platformName } from '../platform/system.ts';
 import { pageOverlay } from '../platform/taskbar-badge.ts';
 import { userDataFolder } from '../platform/user-data.ts';
+import { remoteCallbacks } from '../remote/remote-wiring.ts';
 import { distFolder } from '../terminals/owned-process.ts';
 import { forgetSessionKey } from '../terminals/terminal-environment.ts';
 import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
@@ -178,6 +179,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         // Asked only by the page, which loads after the terminal service exists.
         terminals: () => terminals.count(),
       },
+      // Asked only once a request or an event arrives, after the terminal service exists.
+      remote: remoteCallbacks(() => values.state, () => terminals),
     });
     disposers.push(() => services.vault.close());
 
@@ -243,8 +246,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     }, agentEnvironment(agentChannel));
     disposers.push(() => terminals.closeAll());
 
-    // Remote access and voice are the stand-ins' for now; the sensitive clipboard is on the system
-    // clipboard.
+    // Voice is the stand-in's for now; the sensitive clipboard is on the system clipboard.
 
     // The death of the page's process: the services let go of its work, then a fresh window while the
     // application runs on (the dead page cannot be used again).

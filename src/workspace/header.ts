@@ -35,7 +35,7 @@ export interface HeaderContext {
   paste(view: TerminalView, text: string): Promise<boolean>;
   /** The tool dialogs. */
   tools: { resources: Tool; usage: Tool; about: Tool; catalog: Tool; voice: Tool; backup: Tool };
-  projectTools: { project: Tool; skills: Tool; browser: Tool; remote: Tool };
+  projectTools: { project: Tool; skills: Tool; browser: Tool };
   agents: { team: Tool; smartSkills: Tool; agentSkills: Tool; launchCLI: Tool };
   canvas: HeaderCanvas;
   sidebar: {
@@ -89,7 +89,6 @@ export function completeHeader(context: HeaderContext): void {
     installUpdate: updates.installUpdate,
     actions: {
       voice: () => tools.voice(),
-      remote: () => projectTools.remote(),
       backup: () => tools.backup(),
       updates: updates.updateFlow,
       metrics: () => tools.resources(),

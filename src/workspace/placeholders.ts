@@ -96,7 +96,6 @@ export interface ProjectPanels {
   project(): Promise<void>;
   skills(): Promise<void>;
   browser(): Promise<void>;
-  remote(): Promise<void>;
 }
 
 export interface ProjectPanelsContext {
@@ -107,7 +106,7 @@ export interface ProjectPanelsContext {
 }
 
 export function createProjectPanels(_context: ProjectPanelsContext): ProjectPanels {
-  return { project: unavailable, skills: unavailable, browser: unavailable, remote: unavailable };
+  return { project: unavailable, skills: unavailable, browser: unavailable };
 }
 
 export interface CredentialsPanel {

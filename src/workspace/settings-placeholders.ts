@@ -1,4 +1,4 @@
-// Stand-ins for the panels that the voice, remote access, backup and updates subsystems bring to the
+// Stand-ins for the panels that the voice, backup and updates subsystems bring to the
 // settings dialog. Each has the interface its owner will have and says the feature is not here yet.
 import type { DesktopBridge, Unsubscribe } from './bridge.ts';
 import { element } from './dom.ts';
@@ -70,10 +70,6 @@ function unavailable(className: string, title: string): HTMLElement {
 
 export function createVoicePanel(_options: VoicePanelOptions): VoicePanel {
   return { element: unavailable('voice-panel', 'Ditado por voz'), dispose: () => Promise.resolve() };
-}
-
-export function createRemotePanel(_api: DesktopBridge): BusyPanel {
-  return { element: unavailable('remote-panel', 'Acesso remoto'), isBusy: () => false, dispose: () => undefined };
 }
 
 export function createBackupPanel(_options: BackupPanelOptions): BusyPanel {

@@ -2,12 +2,13 @@
 // shell's own desktop services on the ports the start-up gives them.
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
+import type { RemoteCallbacks } from '../../remote/remote-api.ts';
+import { RemoteServer } from '../../remote/remote-server.ts';
 import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
 import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createFileStandIn, type FileService } from './projects.ts';
-import { createRemoteStandIn, type RemoteService } from './remote.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
 import { createVoiceStandIn, type VoiceService } from './voice.ts';
 
@@ -17,7 +18,7 @@ export interface NeighbourServices {
   projects: ProjectService & FileService;
   office: OfficeService;
   agentResources: AgentResourcesService;
-  remote: RemoteService;
+  remote: RemoteServer;
   voice: VoiceService;
   backup: BackupService;
   vault: SecretVault;
@@ -25,13 +26,20 @@ export interface NeighbourServices {
   desktop: DesktopServices;
 }
 
-export function createStandIns(options: { onOfficeError: () => void; desktop: DesktopPorts }): NeighbourServices {
+// Without the State and the terminals, remote access lists no terminal.
+const noTerminals: RemoteCallbacks = { sessions: () => [], write: () => undefined };
+
+export function createStandIns(options: {
+  onOfficeError: () => void;
+  desktop: DesktopPorts;
+  remote?: RemoteCallbacks;
+}): NeighbourServices {
   return {
     portals: createPortalStandIn(),
     projects: { ...createProjectService(), ...createFileStandIn() },
     office: createOfficeStandIn(options.onOfficeError),
     agentResources: createAgentResourcesStandIn(),
-    remote: createRemoteStandIn(),
+    remote: new RemoteServer(options.remote ?? noTerminals),
     voice: createVoiceStandIn(),
     backup: createBackupStandIn(),
     vault: createVaultStandIn(),
