@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { RemoteAccess } from './remote-rules.ts';
 import { RemoteServer, type Tunnel } from './remote-server.ts';
-import { curl, freePort, refusal, scriptedTerminals, type Answer } from './test-fixtures.ts';
+import { curl, freePort, refusal, runningStatus, scriptedTerminals, type Answer } from './test-fixtures.ts';
 
 const run = promisify(execFile);
 
@@ -215,7 +215,7 @@ describe('logins and sessions', () => {
         await touch();
       }
     }
-    assert.equal(server.status().running && server.status().connectedClients, 16);
+    assert.equal(runningStatus(server).connectedClients, 16);
     assert.deepEqual(refusal(await login()), [429, 'Limite de 16 sessões recentes. Aguarde 30 segundos após desconectar um aparelho.']);
     time.now += 30_000;
     assert.equal((await login()).status, 200);

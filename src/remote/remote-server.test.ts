@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { certificate } from './certificate.ts';
 import { checkStartOptions, isAllowedHost, LIFETIME } from './remote-rules.ts';
 import { RemoteServer, type Tunnel } from './remote-server.ts';
-import { curl, freePort, makeCertificates, refusal, scriptedTerminals, type Certificates } from './test-fixtures.ts';
+import { curl, freePort, makeCertificates, refusal, runningStatus, scriptedTerminals, type Certificates } from './test-fixtures.ts';
 
 let folder: string;
 let tls: Certificates;
@@ -163,7 +163,7 @@ describe('an access over time', () => {
       const session = (JSON.parse((await login(access.token, '')).body) as { session: string }).session;
       server.publish({ type: 'data', id: 'p1', data: 'antes' });
       assert.equal(JSON.parse((await output(access.token, session)).body).output, 'antes');
-      assert.equal(server.status().running && server.status().connectedClients, 1);
+      assert.equal(runningStatus(server).connectedClients, 1);
 
       time.now += 60_000;
       const rotated = await server.rotateAccess();
@@ -184,12 +184,12 @@ describe('an access over time', () => {
       assert.deepEqual(refusal(await login(withPassword.token, 'senha errada!!')), [401, 'Senha inválida ou acesso expirado.']);
       const granted = JSON.parse((await login(withPassword.token, 'senha adicional')).body) as { session: string };
       assert.deepEqual(JSON.parse((await output(withPassword.token, granted.session)).body), { id: 'p1', output: '', truncated: false });
-      assert.equal(server.status().running && server.status().passwordProtected, true);
+      assert.equal(runningStatus(server).passwordProtected, true);
 
       const removed = await server.setPassword(null);
       assert.deepEqual(refusal(await output(removed.token, granted.session)), [401, 'Informe a senha e conecte novamente.']);
       assert.equal((await output(removed.token)).status, 200);
-      assert.equal(server.status().running && server.status().passwordProtected, false);
+      assert.equal(runningStatus(server).passwordProtected, false);
     } finally {
       await server.stop();
     }
@@ -205,7 +205,7 @@ describe('an access over time', () => {
       const during = server.setPassword('terceira senha');
       await server.rotateAccess();
       await assert.rejects(during, { message: 'Acesso remoto alterado. Tente novamente.' });
-      assert.equal(server.status().running && server.status().passwordProtected, true);
+      assert.equal(runningStatus(server).passwordProtected, true);
     } finally {
       await server.stop();
     }

@@ -12,6 +12,7 @@ import { PLAIN_RUNTIME_VARIABLE } from '../platform/script-runtime.ts';
 import { OwnedProcess } from '../terminals/owned-process.ts';
 import { buildTerminalPrograms, type BuiltPrograms } from '../terminals/test-programs.ts';
 import type { RemoteCallbacks, RemoteTerminalEntry } from './remote-api.ts';
+import type { RemoteServer, RemoteStatus } from './remote-server.ts';
 import type { TunnelProcess } from './remote-tunnel.ts';
 
 const run = promisify(execFile);
@@ -69,6 +70,13 @@ export async function curl(args: readonly string[]): Promise<Answer> {
     headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
   }
   return { status, headers, body: stdout.slice(split + 4) };
+}
+
+/** The status of a running access; fails when access is not running. */
+export function runningStatus(server: RemoteServer): Extract<RemoteStatus, { running: true }> {
+  const status = server.status();
+  if (!status.running) throw new Error(`access is not running: ${JSON.stringify(status)}`);
+  return status;
 }
 
 /** The `error` text of a JSON answer, with its status. */
