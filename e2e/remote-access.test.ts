@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/platform/programs.ts';
-import { curl, freePort } from '../src/remote/test-fixtures.ts';
+import { curl, fakeCloudflared, freePort } from '../src/remote/test-fixtures.ts';
 import type { AppHandle } from '../src/shell/main.ts';
-import { bridge, launch, memoryClipboard, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { bridge, isRunning, launch, memoryClipboard, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -157,6 +157,60 @@ describe('remote access in the application', () => {
     await action('Desligar acesso remoto').click();
     await waitFor(async () => (await status.textContent()) === 'Acesso remoto desligado.');
     assert.equal(await action('Ativar acesso remoto').isDisabled(), false);
+  });
+
+  it('checks the choices before it starts, and cancels a tunnel start', async () => {
+    const panel = page.locator('.remote-panel');
+    const action = (name: string) => panel.getByRole('button', { name, exact: true });
+    const errorLine = panel.locator('.remote-error');
+    const mode = panel.getByLabel('Modo de acesso', { exact: true });
+    const address = panel.getByLabel('Endereço IPv4', { exact: true });
+    const port = panel.getByLabel('Porta de acesso', { exact: true });
+    const password = panel.getByLabel('Senha adicional de acesso');
+    const confirmation = panel.getByLabel('Confirmar senha de acesso');
+    const publish = panel.getByLabel('Permitir túnel público temporário');
+    const refusedWith = async (text: string): Promise<void> => {
+      await action('Ativar acesso remoto').click();
+      await waitFor(async () => (await errorLine.textContent()) === text);
+      assert.equal(await action('Ativar acesso remoto').isDisabled(), false);
+    };
+
+    await mode.selectOption('lan');
+    assert.equal(await address.inputValue(), '');
+    assert.equal(await panel.getByLabel('Arquivo do certificado TLS').isVisible(), true);
+    await mode.selectOption('local');
+    assert.equal(await address.inputValue(), '127.0.0.1');
+    await address.fill('10.0.0.2');
+    await refusedWith('Selecione Rede local com HTTPS para usar outro endereço.');
+    await address.fill('127.0.0.1');
+    await port.fill('');
+    await refusedWith('Porta deve estar entre 1024 e 65535.');
+    await port.fill(String(await freePort()));
+    await mode.selectOption('tunnel');
+    assert.equal(await panel.getByLabel('Arquivo do certificado TLS').isVisible(), false);
+    await refusedWith('Use ao menos 12 caracteres e confirme a mesma senha.');
+    await password.fill('senha do túnel');
+    await confirmation.fill('senha do túnel');
+    await refusedWith('Confirme a publicação do acesso temporário pela Cloudflare.');
+
+    // cloudflared cannot be installed here: a fake one that never announces its address stands in.
+    const fake = await fakeCloudflared(`${home.path}/fake`, 'silent');
+    await panel.getByLabel('Executável cloudflared local', { exact: true }).fill(fake.executable);
+    await password.fill('senha do túnel');
+    await confirmation.fill('senha do túnel');
+    await publish.check();
+    await action('Ativar acesso remoto').click();
+    const cancel = panel.getByRole('button', { name: 'Cancelar ativação do acesso' });
+    await cancel.waitFor({ state: 'visible' });
+    await waitFor(async () => (await fake.pid()) !== null);
+    const pid = (await fake.pid()) as number;
+    await cancel.click();
+    await waitFor(async () => (await errorLine.textContent()) === 'Ativação do túnel cancelada.');
+    await cancel.waitFor({ state: 'hidden' });
+    assert.equal(await panel.locator('.remote-status').textContent(), 'Acesso remoto desligado.');
+    assert.equal(await publish.isChecked(), true);
+    assert.equal(await password.inputValue(), '');
+    await waitFor(async () => !(await isRunning(pid)));
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.settings-dialog') === null);
   });
