@@ -1,0 +1,326 @@
+// Folder listings and small text files for the files sidebar and the editor. A save replaces a file
+// only while the version the caller read still holds, so a change it has not seen is never lost.
+import { createHash, randomUUID } from 'node:crypto';
+import { constants, type BigIntStats } from 'node:fs';
+import { lstat, mkdir, open, opendir, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { pathFlavor, validatePathFor, type PathFlavor } from '../model/common.ts';
+import { pathForms } from './path-forms.ts';
+
+export const MAX_ENTRIES = 2000;
+export const MAX_BYTES = 5 * 1024 * 1024;
+/** Status reads of one listing that run at once. */
+export const STAT_GROUP = 16;
+
+export const fileMessages = {
+  device: 'Selecione um caminho absoluto do Windows, sem namespace de dispositivo.',
+  link: 'Link simbólico ou junção não pode ser aberto. Selecione o destino original.',
+  folder: 'Selecione uma pasta.',
+  regular: 'Selecione um arquivo de texto regular.',
+  order: 'Ordenação de arquivos inválida.',
+  tooLarge: 'Arquivo excede o limite de 5 MiB.',
+  utf8: 'Arquivo não contém texto UTF-8 válido.',
+  binary: 'Arquivo binário não pode ser editado.',
+  text: 'Texto inválido.',
+  textTooLarge: 'Texto excede o limite de 5 MiB.',
+  version: 'Versão de arquivo inválida. Reabra o arquivo.',
+  surrogate: 'Texto não contém UTF-8 válido.',
+  conflict: 'Arquivo alterado por outro editor ou salvamento em andamento. Reabra o arquivo antes de salvar.',
+  folderName: 'Nome de pasta inválido. Use somente um nome de filho válido no Windows.',
+  fileName: 'Nome de arquivo inválido.',
+  newText: 'Texto inválido ou maior que 5 MiB.',
+  newSurrogate: 'Texto UTF-8 inválido.',
+} as const;
+
+export type OrderKey = 'name' | 'modified' | 'size' | 'type';
+
+export interface FileOrder {
+  by: OrderKey;
+  descending: boolean;
+}
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  directory: boolean;
+  symlink: boolean;
+  size?: number;
+  modified?: number;
+}
+
+export interface DirectoryListing {
+  path: string;
+  entries: FileEntry[];
+  truncated: boolean;
+}
+
+export interface TextFile {
+  path: string;
+  text: string;
+  version: string;
+}
+
+export interface Snapshot {
+  text: string;
+  version: string;
+  mode: number;
+}
+
+const forms = pathForms(pathFlavor);
+const orderKeys: readonly string[] = ['name', 'modified', 'size', 'type'];
+// Links are refused where a file is opened; a FIFO is never waited on. Windows has neither flag.
+const readFlags = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+const createFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+// eslint-disable-next-line no-control-regex
+const binaryPattern = /[\u0000-\u0008\u000B\u000E-\u001F\u007F]/;
+const versionPattern = /^[0-9a-f]{64}$/;
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const nameCollator = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' });
+const typeCollator = new Intl.Collator('pt-BR');
+
+/** Keys (lower-cased real paths on Windows) of the saves in progress. */
+const saves = new Set<string>();
+
+function conflict(): Error {
+  return new Error(fileMessages.conflict);
+}
+
+export function localPathFor(flavor: PathFlavor): (value: unknown) => string {
+  const validate = validatePathFor(flavor);
+  return (value) => {
+    const text = validate(value);
+    if (flavor === 'windows' && (text.startsWith('\\\\?\\') || text.startsWith('\\\\.\\'))) {
+      throw new Error(fileMessages.device);
+    }
+    return text;
+  };
+}
+
+/** The path rule of this module: an absolute path of the build's flavour, returned unchanged. */
+export const localPath: (value: unknown) => string = localPathFor(pathFlavor);
+
+/** The real path of a plain folder or a regular file; links among the parents are allowed. */
+export async function ordinaryPath(path: string, directory: boolean): Promise<string> {
+  const normal = forms.normalize(path);
+  const status = await lstat(normal);
+  if (status.isSymbolicLink()) throw new Error(fileMessages.link);
+  if (directory && !status.isDirectory()) throw new Error(fileMessages.folder);
+  if (!directory && !status.isFile()) throw new Error(fileMessages.regular);
+  return realpath(normal);
+}
+
+function validOrder(order: unknown): FileOrder {
+  if (order === undefined) return { by: 'name', descending: false };
+  const value = order as Partial<FileOrder> | null;
+  if (typeof value !== 'object' || value === null || !orderKeys.includes(value.by as string) ||
+    typeof value.descending !== 'boolean') {
+    throw new Error(fileMessages.order);
+  }
+  return { by: value.by as OrderKey, descending: value.descending };
+}
+
+function extension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+/**
+ * Folders first and entries without the value last hold in both directions, and two entries without
+ * it keep the ascending name order; only the value, type and name comparisons turn round.
+ */
+export function compareEntries(order: FileOrder): (a: FileEntry, b: FileEntry) => number {
+  const names = (a: FileEntry, b: FileEntry): number => nameCollator.compare(a.name, b.name);
+  return (a, b) => {
+    if (a.directory !== b.directory) return a.directory ? -1 : 1;
+    let result = 0;
+    if (order.by === 'size' || order.by === 'modified') {
+      const left = a[order.by];
+      const right = b[order.by];
+      if (left === undefined && right === undefined) return names(a, b);
+      if (left === undefined) return 1;
+      if (right === undefined) return -1;
+      result = left - right;
+    } else if (order.by === 'type') {
+      result = typeCollator.compare(extension(a.name), extension(b.name));
+    }
+    if (result === 0) result = names(a, b);
+    return order.descending ? -result : result;
+  };
+}
+
+async function addStatus(entries: FileEntry[]): Promise<void> {
+  for (let start = 0; start < entries.length; start += STAT_GROUP) {
+    const group = entries.slice(start, start + STAT_GROUP);
+    const results = await Promise.allSettled(group.map((entry) => (entry.symlink ? Promise.reject() : lstat(entry.path))));
+    results.forEach((result, index) => {
+      const entry = group[index];
+      if (result.status !== 'fulfilled' || entry === undefined) return;
+      entry.size = result.value.size;
+      entry.modified = result.value.mtimeMs;
+    });
+  }
+}
+
+export async function listDirectory(path: unknown, order?: unknown): Promise<DirectoryListing> {
+  const sorting = validOrder(order);
+  const caller = localPath(path);
+  const real = await ordinaryPath(caller, true);
+  const entries: FileEntry[] = [];
+  let truncated = false;
+  const folder = await opendir(real);
+  try {
+    for await (const item of folder) {
+      if (entries.length === MAX_ENTRIES) {
+        truncated = true;
+        break;
+      }
+      const symlink = item.isSymbolicLink();
+      entries.push({ name: item.name, path: forms.join(caller, item.name), directory: !symlink && item.isDirectory(), symlink });
+    }
+  } finally {
+    // A loop left by `break` has closed the folder already.
+    await folder.close().catch(() => undefined);
+  }
+  if (sorting.by === 'size' || sorting.by === 'modified') await addStatus(entries);
+  entries.sort(compareEntries(sorting));
+  return { path: caller, entries, truncated };
+}
+
+/** Strict UTF-8; a byte-order mark stays as U+FEFF; control characters other than tab and line breaks refuse. */
+export function decode(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = decoder.decode(bytes);
+  } catch {
+    throw new Error(fileMessages.utf8);
+  }
+  if (binaryPattern.test(text)) throw new Error(fileMessages.binary);
+  return text;
+}
+
+/** Device, file number, size and the modification and status-change times in nanoseconds. */
+export function stamp(status: BigIntStats): string {
+  return [status.dev, status.ino, status.size, status.mtimeNs, status.ctimeNs].join(':');
+}
+
+export function fileVersion(realPath: string, fileStamp: string, bytes: Uint8Array): string {
+  return createHash('sha256').update(realPath, 'utf8').update(fileStamp, 'utf8').update(bytes).digest('hex');
+}
+
+async function readAll(handle: FileHandle, size: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(size + 1);
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}
+
+export async function snapshot(realPath: string): Promise<Snapshot> {
+  const handle = await open(realPath, readFlags);
+  try {
+    const before = await handle.stat({ bigint: true });
+    if (!before.isFile()) throw new Error(fileMessages.regular);
+    if (before.size > BigInt(MAX_BYTES)) throw new Error(fileMessages.tooLarge);
+    const bytes = await readAll(handle, Number(before.size));
+    const after = await handle.stat({ bigint: true });
+    if (bytes.length > MAX_BYTES) throw new Error(fileMessages.tooLarge);
+    const afterStamp = stamp(after);
+    if (stamp(before) !== afterStamp || BigInt(bytes.length) !== after.size) throw conflict();
+    const text = decode(bytes);
+    return { text, version: fileVersion(realPath, afterStamp, bytes), mode: Number(after.mode & 0o7777n) };
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function readTextFile(path: unknown): Promise<TextFile> {
+  const caller = localPath(path);
+  const { text, version } = await snapshot(await ordinaryPath(caller, false));
+  return { path: caller, text, version };
+}
+
+/** The UTF-8 bytes of a text that survives the round trip; otherwise the given refusal. */
+function encodedText(text: string, surrogate: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  if (decode(bytes) !== text) throw new Error(surrogate);
+  return bytes;
+}
+
+async function writeTemporary(path: string, bytes: Uint8Array, mode: number): Promise<void> {
+  const handle = await open(path, createFlags, mode);
+  try {
+    // The creation mode is cut by the umask: the file gets the target's bits exactly.
+    await handle.chmod(mode);
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function writeTextFile(path: unknown, text: unknown, version: unknown): Promise<{ version: string }> {
+  const caller = localPath(path);
+  if (typeof text !== 'string') throw new Error(fileMessages.text);
+  if (Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.textTooLarge);
+  if (typeof version !== 'string' || !versionPattern.test(version)) throw new Error(fileMessages.version);
+  const bytes = encodedText(text, fileMessages.surrogate);
+  const target = await ordinaryPath(caller, false);
+  const key = forms.key(target);
+  // Only the save that added the key takes it away again.
+  if (saves.has(key)) throw conflict();
+  saves.add(key);
+  let temporary: string | undefined;
+  let moved = false;
+  try {
+    const current = await snapshot(target);
+    if (current.version !== version) throw conflict();
+    temporary = forms.join(forms.dirname(target), `.zorvik-${randomUUID()}.tmp`);
+    await writeTemporary(temporary, bytes, current.mode);
+    if (await ordinaryPath(caller, false) !== target || (await snapshot(target)).version !== version) throw conflict();
+    await rename(temporary, target);
+    moved = true;
+    return { version: (await snapshot(target)).version };
+  } finally {
+    saves.delete(key);
+    if (temporary !== undefined && !moved) await unlink(temporary).catch(() => undefined);
+  }
+}
+
+const reservedName = /^(?:CON|PRN|AUX|NUL|COM[1-9¹²³]|LPT[1-9¹²³])(?:\..*)?$/i;
+// eslint-disable-next-line no-control-regex
+const forbiddenCharacters = /[<>:"/\\|?*\u0000-\u001F]/;
+
+/** The Windows rule for a child name, kept on every system so projects stay portable. */
+export function isChildName(name: unknown): name is string {
+  return typeof name === 'string' && name.length > 0 && name.length <= 255 && !forbiddenCharacters.test(name) &&
+    !/[ .]$/.test(name) && !reservedName.test(name);
+}
+
+export async function createDirectory(parentPath: unknown, name: unknown): Promise<string> {
+  const parent = localPath(parentPath);
+  if (!isChildName(name)) throw new Error(fileMessages.folderName);
+  const real = await ordinaryPath(parent, true);
+  await mkdir(forms.join(real, name));
+  return forms.join(parent, name);
+}
+
+export async function createTextFile(parentPath: unknown, name: unknown, text: unknown): Promise<string> {
+  const parent = localPath(parentPath);
+  if (!isChildName(name)) throw new Error(fileMessages.fileName);
+  if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.newText);
+  const bytes = encodedText(text, fileMessages.newSurrogate);
+  const target = forms.join(await ordinaryPath(parent, true), name);
+  const handle = await open(target, createFlags);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(target).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  return target;
+}
