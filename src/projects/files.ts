@@ -70,8 +70,11 @@ const orderKeys: readonly string[] = ['name', 'modified', 'size', 'type'];
 // Links are refused where a file is opened; a FIFO is never waited on. Windows has neither flag.
 const readFlags = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 const createFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
-// eslint-disable-next-line no-control-regex
-const binaryPattern = /[\u0000-\u0008\u000B\u000E-\u001F\u007F]/;
+// Control bytes other than tab, line feed, form feed and carriage return; in UTF-8 they stand only for
+// themselves, so the bytes are checked rather than the decoded text.
+const binaryByte = new Uint8Array(256);
+for (let byte = 0; byte < 0x20; byte += 1) binaryByte[byte] = byte === 0x09 || byte === 0x0A || byte === 0x0C || byte === 0x0D ? 0 : 1;
+binaryByte[0x7F] = 1;
 const versionPattern = /^[0-9a-f]{64}$/;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const nameCollator = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' });
@@ -166,7 +169,7 @@ export async function listDirectory(path: unknown, order?: unknown): Promise<Dir
   const real = await ordinaryPath(caller, true);
   const entries: FileEntry[] = [];
   let truncated = false;
-  const folder = await opendir(real);
+  const folder = await opendir(real, { bufferSize: 1024 });
   try {
     for await (const item of folder) {
       if (entries.length === MAX_ENTRIES) {
@@ -185,6 +188,12 @@ export async function listDirectory(path: unknown, order?: unknown): Promise<Dir
   return { path: caller, entries, truncated };
 }
 
+function refuseControls(bytes: Uint8Array): void {
+  for (let index = 0; index < bytes.length; index += 1) {
+    if (binaryByte[bytes[index] as number] === 1) throw new Error(fileMessages.binary);
+  }
+}
+
 /** Strict UTF-8; a byte-order mark stays as U+FEFF; control characters other than tab and line breaks refuse. */
 export function decode(bytes: Uint8Array): string {
   let text: string;
@@ -193,7 +202,7 @@ export function decode(bytes: Uint8Array): string {
   } catch {
     throw new Error(fileMessages.utf8);
   }
-  if (binaryPattern.test(text)) throw new Error(fileMessages.binary);
+  refuseControls(bytes);
   return text;
 }
 
@@ -217,7 +226,14 @@ async function readAll(handle: FileHandle, size: number): Promise<Buffer> {
   return buffer.subarray(0, filled);
 }
 
-export async function snapshot(realPath: string): Promise<Snapshot> {
+interface FileState {
+  bytes: Buffer;
+  version: string;
+  mode: number;
+}
+
+/** The bytes, version and permission bits of a file, read between two equal stamps. */
+async function fileState(realPath: string): Promise<FileState> {
   const handle = await open(realPath, readFlags);
   try {
     const before = await handle.stat({ bigint: true });
@@ -228,11 +244,15 @@ export async function snapshot(realPath: string): Promise<Snapshot> {
     if (bytes.length > MAX_BYTES) throw new Error(fileMessages.tooLarge);
     const afterStamp = stamp(after);
     if (stamp(before) !== afterStamp || BigInt(bytes.length) !== after.size) throw conflict();
-    const text = decode(bytes);
-    return { text, version: fileVersion(realPath, afterStamp, bytes), mode: Number(after.mode & 0o7777n) };
+    return { bytes, version: fileVersion(realPath, afterStamp, bytes), mode: Number(after.mode & 0o7777n) };
   } finally {
     await handle.close();
   }
+}
+
+export async function snapshot(realPath: string): Promise<Snapshot> {
+  const { bytes, version, mode } = await fileState(realPath);
+  return { text: decode(bytes), version, mode };
 }
 
 export async function readTextFile(path: unknown): Promise<TextFile> {
@@ -241,10 +261,14 @@ export async function readTextFile(path: unknown): Promise<TextFile> {
   return { path: caller, text, version };
 }
 
-/** The UTF-8 bytes of a text that survives the round trip; otherwise the given refusal. */
+/**
+ * The UTF-8 bytes of a text, refused as `decode` would refuse them; a text with an unpaired
+ * surrogate (which would not survive the round trip) gets the given refusal.
+ */
 function encodedText(text: string, surrogate: string): Buffer {
   const bytes = Buffer.from(text, 'utf8');
-  if (decode(bytes) !== text) throw new Error(surrogate);
+  refuseControls(bytes);
+  if (!(text as string & { isWellFormed(): boolean }).isWellFormed()) throw new Error(surrogate);
   return bytes;
 }
 
@@ -274,14 +298,16 @@ export async function writeTextFile(path: unknown, text: unknown, version: unkno
   let temporary: string | undefined;
   let moved = false;
   try {
-    const current = await snapshot(target);
+    // The checks need only the versions: the text on disk is not decoded again.
+    const current = await fileState(target);
     if (current.version !== version) throw conflict();
     temporary = forms.join(forms.dirname(target), `.zorvik-${randomUUID()}.tmp`);
     await writeTemporary(temporary, bytes, current.mode);
-    if (await ordinaryPath(caller, false) !== target || (await snapshot(target)).version !== version) throw conflict();
+    if (await ordinaryPath(caller, false) !== target || (await fileState(target)).version !== version) throw conflict();
     await rename(temporary, target);
     moved = true;
-    return { version: (await snapshot(target)).version };
+    // The bytes are the ones just written: the new version needs only the target's fresh status.
+    return { version: fileVersion(target, stamp(await lstat(target, { bigint: true })), bytes) };
   } finally {
     saves.delete(key);
     if (temporary !== undefined && !moved) await unlink(temporary).catch(() => undefined);
