@@ -42,7 +42,7 @@ after(async () => {
   await root?.remove();
 });
 
-const tools = (): Locator => page.locator('dialog.project-tools[open]');
+const tools = (): Locator => page.locator('dialog.project-dialog[open]');
 const lines = (): Promise<string[]> => tools().locator('.tool-view > p').allTextContents();
 
 async function openProject(): Promise<void> {

@@ -75,7 +75,7 @@ function input(label?: string): HTMLInputElement {
 
 export function createProjectPanels(context: ProjectPanelsContext): ProjectPanels {
   const { api } = context;
-  const dialog = createToolDialog({ className: 'project-tools', closeLabel: 'Fechar ferramentas do projeto', status: context.status });
+  const dialog = createToolDialog({ className: 'project-dialog', closeLabel: 'Fechar ferramentas do projeto', status: context.status });
   const run = (action: () => unknown): void => void dialog.run(action);
   // Project views never refuse to go: `show` only fails to answer a view when the dialog is gone.
   const show = async (title: string): Promise<HTMLElement> => {
