@@ -71,7 +71,16 @@ export function createToolDialog(options: ToolDialogOptions): ToolDialog {
     options.status(message, true);
   };
 
-  const close = async (): Promise<boolean> => {
+  // A second close while the first one's question is open joins it: the question is asked once.
+  let closing: Promise<boolean> | undefined;
+  const close = (): Promise<boolean> => {
+    closing ??= closeOnce().finally(() => {
+      closing = undefined;
+    });
+    return closing;
+  };
+
+  const closeOnce = async (): Promise<boolean> => {
     if (!dialog.open) return true;
     if (!(await canClose())) return false;
     const action = cleanup;
