@@ -272,16 +272,20 @@ function encodedText(text: string, surrogate: string): Buffer {
   return bytes;
 }
 
-async function writeTemporary(path: string, bytes: Uint8Array, mode: number): Promise<void> {
+/** Creates the file and writes it to disk; a failure after the creation removes the file again. */
+async function writeNewFile(path: string, bytes: Uint8Array, mode?: number): Promise<void> {
   const handle = await open(path, createFlags, mode);
   try {
     // The creation mode is cut by the umask: the file gets the target's bits exactly.
-    await handle.chmod(mode);
+    if (mode !== undefined) await handle.chmod(mode);
     await handle.writeFile(bytes);
     await handle.sync();
-  } finally {
-    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(path).catch(() => undefined);
+    throw error;
   }
+  await handle.close();
 }
 
 export async function writeTextFile(path: unknown, text: unknown, version: unknown): Promise<{ version: string }> {
@@ -301,8 +305,9 @@ export async function writeTextFile(path: unknown, text: unknown, version: unkno
     // The checks need only the versions: the text on disk is not decoded again.
     const current = await fileState(target);
     if (current.version !== version) throw conflict();
-    temporary = forms.join(forms.dirname(target), `.zorvik-${randomUUID()}.tmp`);
-    await writeTemporary(temporary, bytes, current.mode);
+    const created = forms.join(forms.dirname(target), `.zorvik-${randomUUID()}.tmp`);
+    await writeNewFile(created, bytes, current.mode);
+    temporary = created;
     if (await ordinaryPath(caller, false) !== target || (await fileState(target)).version !== version) throw conflict();
     await rename(temporary, target);
     moved = true;
@@ -338,15 +343,6 @@ export async function createTextFile(parentPath: unknown, name: unknown, text: u
   if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.newText);
   const bytes = encodedText(text, fileMessages.newSurrogate);
   const target = forms.join(await ordinaryPath(parent, true), name);
-  const handle = await open(target, createFlags);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await unlink(target).catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
+  await writeNewFile(target, bytes);
   return target;
 }
