@@ -141,7 +141,8 @@ describe('files sidebar', () => {
     await address.fill(missing);
     await address.press('Enter');
     await page.waitForSelector('#status.error');
-    assert.match(await page.textContent('#status') ?? '', /ENOENT|no such file/);
+    // The error keeps its code for the main process's callers; the bridge shows it after the text.
+    assert.equal(await page.textContent('#status'), 'Arquivo ou pasta não encontrado. (ENOENT)');
     assert.equal(await address.inputValue(), missing);
     assert.equal((await topNames()).length, 6);
     await browseTo(home.path);

@@ -106,7 +106,7 @@ describe('listDirectory', () => {
       [42, undefined, 'Texto inválido ou muito longo.'],
     ];
     for (const [path, order, message] of refusals) await assert.rejects(listDirectory(path, order), { message });
-    await assert.rejects(listDirectory(join(root, 'nao-existe')), { code: 'ENOENT' });
+    await assert.rejects(listDirectory(join(root, 'nao-existe')), { code: 'ENOENT', message: 'Arquivo ou pasta não encontrado.' });
   });
 });
 
@@ -260,12 +260,13 @@ describe('child names and creation', () => {
   it('creates folders and files and never overwrites', async () => {
     const place = await folder('criar');
     assert.equal(await createDirectory(place, 'nova'), join(place, 'nova'));
-    await assert.rejects(createDirectory(place, 'nova'), { code: 'EEXIST' });
+    await assert.rejects(createDirectory(place, 'nova'), { code: 'EEXIST', message: 'Já existe um item com esse nome.' });
     await assert.rejects(createDirectory(place, 'con'), { message: fileMessages.folderName });
-    await assert.rejects(createDirectory(join(place, 'falta'), 'x'), { code: 'ENOENT' });
+    await assert.rejects(createDirectory(join(place, 'falta'), 'x'), { code: 'ENOENT', message: 'Arquivo ou pasta não encontrado.' });
     assert.equal(await createTextFile(place, 'novo.txt', 'olá\n'), join(place, 'novo.txt'));
     await assert.rejects(createTextFile(place, 'novo.txt', 'outro'), { code: 'EEXIST' });
     assert.equal(await readFile(join(place, 'novo.txt'), 'utf8'), 'olá\n');
+    await assert.rejects(listDirectory(join(place, 'novo.txt', 'x')), { code: 'ENOTDIR', message: 'Uma parte do caminho não é uma pasta.' });
     const refusals: Array<[unknown, unknown, string]> = [
       ['aux.md', '', fileMessages.fileName],
       ['ok.txt', 7, fileMessages.newText],

@@ -87,6 +87,31 @@ function conflict(): Error {
   return new Error(fileMessages.conflict);
 }
 
+/** The user's words for the file system's own failures; the code stays on the error. */
+export const fileSystemMessages: Readonly<Record<string, string>> = {
+  ENOENT: 'Arquivo ou pasta não encontrado.',
+  ENOTDIR: 'Uma parte do caminho não é uma pasta.',
+  EEXIST: 'Já existe um item com esse nome.',
+  EACCES: 'Acesso negado pelo sistema.',
+  EPERM: 'Acesso negado pelo sistema.',
+  EBUSY: 'O arquivo está em uso por outro programa.',
+  ENOSPC: 'Não há espaço livre no disco.',
+  ENAMETOOLONG: 'Caminho longo demais para o sistema.',
+  ELOOP: fileMessages.link,
+};
+
+function inWords(error: unknown): unknown {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  const message = typeof code === 'string' ? fileSystemMessages[code] : undefined;
+  return message === undefined ? error : Object.assign(new Error(message), { code });
+}
+
+function worded<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args) => operation(...args).catch((error: unknown) => {
+    throw inWords(error);
+  });
+}
+
 export function localPathFor(flavor: PathFlavor): (value: unknown) => string {
   const validate = validatePathFor(flavor);
   return (value) => {
@@ -163,7 +188,7 @@ async function addStatus(entries: FileEntry[]): Promise<void> {
   }
 }
 
-export async function listDirectory(path: unknown, order?: unknown): Promise<DirectoryListing> {
+export const listDirectory = worded(async (path: unknown, order?: unknown): Promise<DirectoryListing> => {
   const sorting = validOrder(order);
   const caller = localPath(path);
   const real = await ordinaryPath(caller, true);
@@ -186,7 +211,7 @@ export async function listDirectory(path: unknown, order?: unknown): Promise<Dir
   if (sorting.by === 'size' || sorting.by === 'modified') await addStatus(entries);
   entries.sort(compareEntries(sorting));
   return { path: caller, entries, truncated };
-}
+});
 
 function refuseControls(bytes: Uint8Array): void {
   for (let index = 0; index < bytes.length; index += 1) {
@@ -255,11 +280,11 @@ export async function snapshot(realPath: string): Promise<Snapshot> {
   return { text: decode(bytes), version, mode };
 }
 
-export async function readTextFile(path: unknown): Promise<TextFile> {
+export const readTextFile = worded(async (path: unknown): Promise<TextFile> => {
   const caller = localPath(path);
   const { text, version } = await snapshot(await ordinaryPath(caller, false));
   return { path: caller, text, version };
-}
+});
 
 /**
  * The UTF-8 bytes of a text, refused as `decode` would refuse them; a text with an unpaired
@@ -288,7 +313,7 @@ async function writeNewFile(path: string, bytes: Uint8Array, mode?: number): Pro
   await handle.close();
 }
 
-export async function writeTextFile(path: unknown, text: unknown, version: unknown): Promise<{ version: string }> {
+export const writeTextFile = worded(async (path: unknown, text: unknown, version: unknown): Promise<{ version: string }> => {
   const caller = localPath(path);
   if (typeof text !== 'string') throw new Error(fileMessages.text);
   if (Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.textTooLarge);
@@ -317,7 +342,7 @@ export async function writeTextFile(path: unknown, text: unknown, version: unkno
     saves.delete(key);
     if (temporary !== undefined && !moved) await unlink(temporary).catch(() => undefined);
   }
-}
+});
 
 const reservedName = /^(?:CON|PRN|AUX|NUL|COM[1-9¹²³]|LPT[1-9¹²³])(?:\..*)?$/i;
 // eslint-disable-next-line no-control-regex
@@ -329,15 +354,15 @@ export function isChildName(name: unknown): name is string {
     !/[ .]$/.test(name) && !reservedName.test(name);
 }
 
-export async function createDirectory(parentPath: unknown, name: unknown): Promise<string> {
+export const createDirectory = worded(async (parentPath: unknown, name: unknown): Promise<string> => {
   const parent = localPath(parentPath);
   if (!isChildName(name)) throw new Error(fileMessages.folderName);
   const real = await ordinaryPath(parent, true);
   await mkdir(forms.join(real, name));
   return forms.join(parent, name);
-}
+});
 
-export async function createTextFile(parentPath: unknown, name: unknown, text: unknown): Promise<string> {
+export const createTextFile = worded(async (parentPath: unknown, name: unknown, text: unknown): Promise<string> => {
   const parent = localPath(parentPath);
   if (!isChildName(name)) throw new Error(fileMessages.fileName);
   if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.newText);
@@ -345,4 +370,4 @@ export async function createTextFile(parentPath: unknown, name: unknown, text: u
   const target = forms.join(await ordinaryPath(parent, true), name);
   await writeNewFile(target, bytes);
   return target;
-}
+});
