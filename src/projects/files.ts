@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { constants, type BigIntStats } from 'node:fs';
 import { lstat, mkdir, open, opendir, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { pathFlavor, validatePathFor, type PathFlavor } from '../model/common.ts';
+import { compareKeyed, nameKey } from './name-order.ts';
 import { pathForms } from './path-forms.ts';
 
 export const MAX_ENTRIES = 2000;
@@ -77,7 +78,6 @@ for (let byte = 0; byte < 0x20; byte += 1) binaryByte[byte] = byte === 0x09 || b
 binaryByte[0x7F] = 1;
 const versionPattern = /^[0-9a-f]{64}$/;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const nameCollator = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' });
 const typeCollator = new Intl.Collator('pt-BR');
 
 /** Keys (lower-cased real paths on Windows) of the saves in progress. */
@@ -151,26 +151,34 @@ function extension(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1);
 }
 
+/** A listed entry with the key of its name (`nameKey`), made once per listing. */
+export interface Sortable {
+  entry: FileEntry;
+  key: string | undefined;
+}
+
 /**
  * Folders first and entries without the value last hold in both directions, and two entries without
  * it keep the ascending name order; only the value, type and name comparisons turn round.
  */
-export function compareEntries(order: FileOrder): (a: FileEntry, b: FileEntry) => number {
-  const names = (a: FileEntry, b: FileEntry): number => nameCollator.compare(a.name, b.name);
-  return (a, b) => {
+export function compareEntries(order: FileOrder): (a: Sortable, b: Sortable) => number {
+  const names = (a: Sortable, b: Sortable): number => compareKeyed(a.entry.name, a.key, b.entry.name, b.key);
+  return (left, right) => {
+    const a = left.entry;
+    const b = right.entry;
     if (a.directory !== b.directory) return a.directory ? -1 : 1;
     let result = 0;
     if (order.by === 'size' || order.by === 'modified') {
-      const left = a[order.by];
-      const right = b[order.by];
-      if (left === undefined && right === undefined) return names(a, b);
-      if (left === undefined) return 1;
-      if (right === undefined) return -1;
-      result = left - right;
+      const first = a[order.by];
+      const second = b[order.by];
+      if (first === undefined && second === undefined) return names(left, right);
+      if (first === undefined) return 1;
+      if (second === undefined) return -1;
+      result = first - second;
     } else if (order.by === 'type') {
       result = typeCollator.compare(extension(a.name), extension(b.name));
     }
-    if (result === 0) result = names(a, b);
+    if (result === 0) result = names(left, right);
     return order.descending ? -result : result;
   };
 }
@@ -193,6 +201,9 @@ export const listDirectory = worded(async (path: unknown, order?: unknown): Prom
   const caller = localPath(path);
   const real = await ordinaryPath(caller, true);
   const entries: FileEntry[] = [];
+  // A child name holds no separator: the normalised folder and the name make the joined path.
+  const base = forms.normalize(caller);
+  const prefix = base.endsWith(forms.sep) ? base : base + forms.sep;
   let truncated = false;
   const folder = await opendir(real, { bufferSize: 1024 });
   try {
@@ -202,15 +213,15 @@ export const listDirectory = worded(async (path: unknown, order?: unknown): Prom
         break;
       }
       const symlink = item.isSymbolicLink();
-      entries.push({ name: item.name, path: forms.join(caller, item.name), directory: !symlink && item.isDirectory(), symlink });
+      entries.push({ name: item.name, path: prefix + item.name, directory: !symlink && item.isDirectory(), symlink });
     }
   } finally {
     // A loop left by `break` has closed the folder already.
     await folder.close().catch(() => undefined);
   }
   if (sorting.by === 'size' || sorting.by === 'modified') await addStatus(entries);
-  entries.sort(compareEntries(sorting));
-  return { path: caller, entries, truncated };
+  const sorted = entries.map((entry): Sortable => ({ entry, key: nameKey(entry.name) })).sort(compareEntries(sorting));
+  return { path: caller, entries: sorted.map((item) => item.entry), truncated };
 });
 
 function refuseControls(bytes: Uint8Array): void {
