@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { waitFor } from './helpers.ts';
-import { clearStatus, launchHeaderApp, statusIs, stored, type HeaderApp } from './header-harness.ts';
+import { launchHeaderApp, stored, type HeaderApp } from './header-harness.ts';
 
 let app: HeaderApp;
 let page: Page;
@@ -120,13 +120,14 @@ describe('header, navigation row, toolbar and tab strip', () => {
       await page.click('#workspace-name');
       assert.equal(await open(), false);
 
-      // Choosing a tool closes it, moves the focus to "Mais", and the tool acts: not there yet.
-      await clearStatus(page);
+      // Choosing a tool closes it and the tool acts: its dialog opens, and closing it leaves the focus on "Mais".
       await summary.click();
       await page.locator('.project-tool', { hasText: 'Projeto' }).click();
       assert.equal(await open(), false);
+      await page.locator('dialog.project-dialog[open]').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('dialog.project-dialog[open]').waitFor({ state: 'detached' });
       assert.equal(await focusedText(), 'Mais');
-      await statusIs(page, 'Recurso ainda não disponível.', true);
 
       // Wide again: the tools stand inline and the focus moves from "Mais" to the first of them.
       await page.setViewportSize({ width: 1440, height: 900 });

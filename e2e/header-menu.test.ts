@@ -60,15 +60,27 @@ describe('Actions menu', () => {
     const entries: Array<[string, string?]> = [
       ['Catálogo'],
       ['Consumo IA', 'Ferramentas e consumo'],
-      ['Projeto e worktrees', 'Ferramentas e consumo'],
-      ['Gerenciar skills', 'Ferramentas e consumo'],
-      ['Navegador do projeto', 'Ferramentas e consumo'],
-      ['Sobre e ajuda'],
     ];
     for (const [label, group] of entries) {
       await clearStatus(page);
       await menuEntry(page, label, group);
       await statusIs(page, unavailable, true);
+    }
+  });
+
+  it('opens the project tools and "Sobre e ajuda" in their dialogs', async () => {
+    const entries: Array<[string, string | undefined, string, string]> = [
+      ['Projeto e worktrees', 'Ferramentas e consumo', 'project-dialog', 'Projeto e worktrees'],
+      ['Gerenciar skills', 'Ferramentas e consumo', 'project-dialog', 'Gerenciar skills do projeto'],
+      ['Navegador do projeto', 'Ferramentas e consumo', 'project-dialog', 'Navegador do projeto'],
+      ['Sobre e ajuda', undefined, 'desktop-tools', 'Sobre e ajuda'],
+    ];
+    for (const [label, group, dialog, title] of entries) {
+      await menuEntry(page, label, group);
+      const shown = page.locator(`dialog.${dialog}[open]`);
+      await shown.locator('.tool-dialog-title', { hasText: title }).waitFor();
+      await page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'detached' });
     }
   });
 

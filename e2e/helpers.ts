@@ -27,7 +27,7 @@ export function scriptedDialogs(answer: (question: QuestionBoxOptions) => number
     errors,
     saves,
     dialogs: {
-      chooseFolder: async () => null,
+      chooseFolder: async (): Promise<string | null> => null,
       saveFile: async (options: SaveDialogOptions) => {
         saves.push(options);
         return null;

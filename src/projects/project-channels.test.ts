@@ -45,6 +45,7 @@ function channels(state: State) {
   });
   const clipboard = { readText: async () => '', writeText: async () => undefined };
   const services = createStandIns({
+    roots: { home: '/home/ana', environment: {} },
     onOfficeError: () => undefined,
     desktop: {
       window: () => null, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },

@@ -84,6 +84,7 @@ async function harness(state: State = twoWorkspaces()) {
   });
   // The desktop ports are inert: no channel here needs a real focus, taskbar or process list.
   const services = createStandIns({
+    roots: { home: '/home/ana', environment: {} },
     onOfficeError: () => window.send('office:error', undefined),
     desktop: {
       window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },

@@ -168,6 +168,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
     const clipboard = options.clipboard ?? systemClipboard();
     const services = createStandIns({
+      roots: { home, environment: process.env },
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
       desktop: {
         window: () => window,

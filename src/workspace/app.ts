@@ -8,6 +8,8 @@ import { createCanvasView } from '../canvas/page/canvas-view.ts';
 import { createChannelActions } from '../canvas/page/channel-actions.ts';
 import { watchBoardSaves } from '../canvas/page/channel-actions-saves.ts';
 import { createFloorFlows } from '../canvas/page/floor-flows.ts';
+import { createDesktopPanels } from '../projects/page/desktop-panels.ts';
+import { createProjectPanels } from '../projects/page/project-panels.ts';
 import { validateUsagePreferences } from '../model/usage-plans.ts';
 import { bridge, type WhatsNewNotes } from './bridge.ts';
 import { createForm } from './form.ts';
@@ -17,8 +19,7 @@ import { errorText } from './operation-queue.ts';
 import { workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
-  createCredentialsPanel, createDesktopPanels, createDovrelanView,
-  createOfficeView, createProjectPanels, officeTerminal,
+  createCredentialsPanel, createDovrelanView, createOfficeView, desktopToolPlaceholders, officeTerminal,
   type OfficeSession,
 } from './placeholders.ts';
 import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
@@ -97,7 +98,7 @@ function start(): void {
   const newTerminalFromSheet = createNewTerminalFromSheet({ page, openPane: (pane) => edits.openPane(pane) });
 
   // 4. The views of other parts, each built once.
-  const desktop = createDesktopPanels({
+  const desktopPanels = createDesktopPanels({
     api: api.desktop,
     getUsagePreferences: () => validateUsagePreferences(page.state.preferences.usage),
     saveUsagePreferences: (value) => page.change((state) => {
@@ -106,9 +107,10 @@ function start(): void {
     currentDirectory: () => page.workspace().cwd,
     openTerminal: (path) => page.newTerminal(path),
     insertText: views.insertIntoTerminal,
-    reloadState,
     status: page.status,
+    confirm: brandConfirm,
   });
+  const desktop = { ...desktopPanels, ...desktopToolPlaceholders };
   async function reloadState(): Promise<void> {
     const { state } = await api.load();
     page.state = state;
@@ -120,6 +122,7 @@ function start(): void {
     chooseDirectory: () => api.chooseDirectory(),
     openWorkspace: (path) => need(repaint).openWorkspace(path),
     status: page.status,
+    confirm: brandConfirm,
   });
   // The channel's actions answer once their board change is stored, so they watch the view's saves.
   const boardSaves = watchBoardSaves((workspaceId, board) => api.desktop.saveBoard(workspaceId, board));

@@ -78,7 +78,7 @@ export interface DesktopBridge {
   createWorktree: Call<[destination: string, branch: string]>;
   removeWorktree: Call<[path: string]>;
   landWorktree: Call<[path: string]>;
-  listDirectory: Call<[path: string, order: string]>;
+  listDirectory: Call<[path: string, order?: { by: 'name' | 'modified' | 'size' | 'type'; descending: boolean }]>;
   readFile: Call<[path: string]>;
   writeFile: Call<[path: string, text: string, version: string]>;
   createDirectory: Call<[parent: string, name: string], string>;

@@ -1,11 +1,9 @@
-// Stand-ins for the views and flows that later parts of the page bring (office, tool dialogs,
-// credentials). Each has the interface its owner will have, so the page
+// Stand-ins for the views and flows that later parts of the page bring (office, the voice, backup and
+// remote tools, credentials). Each has the interface its owner will have, so the page
 // runs end to end; what does not exist yet says so.
 import type { Preferences } from '../model/state.ts';
-import type { UsagePreferences } from '../model/usage-plans.ts';
 import type { DesktopBridge } from './bridge.ts';
 import { element } from './dom.ts';
-import { openResources } from './resources-dialog.ts';
 import type { OfficeFrame } from './repaint.ts';
 
 export const unavailableText = 'Recurso ainda não disponível.';
@@ -53,61 +51,9 @@ export function createDovrelanView(_desktop: DesktopBridge, officeElement: HTMLE
   return { element: frame, refresh };
 }
 
-export interface DesktopPanels {
-  fileHost: HTMLElement;
-  openFiles(): Promise<void>;
-  catalog(): Promise<void>;
-  about(): Promise<void>;
-  resources(): Promise<void>;
-  usage(): Promise<void>;
-  voice(): Promise<void>;
-  backup(): Promise<void>;
-}
+/** The voice and backup tools of the tool dialog, until their subsystems mount them there. */
+export const desktopToolPlaceholders = { voice: unavailable, backup: unavailable };
 
-export interface DesktopPanelsContext {
-  api: DesktopBridge;
-  getUsagePreferences(): UsagePreferences;
-  saveUsagePreferences(value: UsagePreferences): Promise<void>;
-  currentDirectory(): string;
-  openTerminal(path: string): Promise<void>;
-  insertText(text: string): Promise<void>;
-  reloadState(): Promise<void>;
-  status: Status;
-}
-
-export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanels {
-  const fileHost = notice('file-host');
-  fileHost.hidden = true;
-  return {
-    fileHost,
-    openFiles: unavailable,
-    catalog: unavailable,
-    about: unavailable,
-    async resources() {
-      void openResources(context.api);
-    },
-    usage: unavailable,
-    voice: unavailable,
-    backup: unavailable,
-  };
-}
-
-export interface ProjectPanels {
-  project(): Promise<void>;
-  skills(): Promise<void>;
-  browser(): Promise<void>;
-}
-
-export interface ProjectPanelsContext {
-  api: DesktopBridge;
-  chooseDirectory(): Promise<string | null>;
-  openWorkspace(path: string): Promise<void>;
-  status: Status;
-}
-
-export function createProjectPanels(_context: ProjectPanelsContext): ProjectPanels {
-  return { project: unavailable, skills: unavailable, browser: unavailable };
-}
 
 export interface CredentialsPanel {
   element: HTMLElement;

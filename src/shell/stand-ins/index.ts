@@ -2,20 +2,19 @@
 // shell's own desktop services on the ports the start-up gives them.
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
+import type { RootsContext } from '../../projects/roots.ts';
 import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
 import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
 import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
-import { createFileStandIn, type FileService } from './projects.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
 import { createVoiceStandIn, type VoiceService } from './voice.ts';
 
 export interface NeighbourServices {
   portals: PortalService;
-  /** The real project service beside the stand-in of the file operations. */
-  projects: ProjectService & FileService;
+  projects: ProjectService;
   office: OfficeService;
   agentResources: AgentResourcesService;
   remote: RemoteServer;
@@ -29,14 +28,18 @@ export interface NeighbourServices {
 // Without the State and the terminals, remote access lists no terminal.
 const noTerminals: RemoteCallbacks = { sessions: () => [], write: () => undefined };
 
-export function createStandIns(options: {
+export interface StandInOptions {
   onOfficeError: () => void;
   desktop: DesktopPorts;
+  /** The home folder and environment of the files sidebar's roots. */
+  roots: RootsContext;
   remote?: RemoteCallbacks;
-}): NeighbourServices {
+}
+
+export function createStandIns(options: StandInOptions): NeighbourServices {
   return {
     portals: createPortalStandIn(),
-    projects: { ...createProjectService(), ...createFileStandIn() },
+    projects: createProjectService(options.roots),
     office: createOfficeStandIn(options.onOfficeError),
     agentResources: createAgentResourcesStandIn(),
     remote: new RemoteServer(options.remote ?? noTerminals),

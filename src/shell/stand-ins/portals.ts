@@ -1,4 +1,5 @@
 // Stand-in of the portal host: no portal card can exist, so every card is unknown.
+import { validateBrowserUrl } from '../../model/browser-url.ts';
 import { refuse } from './refuse.ts';
 
 export const portalUnknown = 'Portal desconhecido.';
@@ -18,7 +19,10 @@ export function createPortalStandIn(): PortalService {
   return {
     attach: refuse(portalUnknown),
     setAgent: refuse(portalUnknown),
-    openProjectBrowser: refuse(projectBrowserUnavailable),
+    openProjectBrowser: async (address) => {
+      validateBrowserUrl(address);
+      throw new Error(projectBrowserUnavailable);
+    },
     closeProjectBrowsers: () => undefined,
   };
 }
