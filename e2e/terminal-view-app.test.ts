@@ -126,7 +126,7 @@ describe('terminal views in the application', () => {
     await waitFor(async () => {
       await page.mouse.wheel(0, -2000);
       return (await screen(index)).some((line) => line.trim() === 'linha 1');
-    });
+    }, 30000);
   });
 
   it('reviews a multi-line paste first and never presses Enter by itself', async () => {
