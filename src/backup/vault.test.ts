@@ -19,8 +19,14 @@ const freshPath = (): string => join(root, `secrets-${(count += 1)}.sqlite`);
  * Stands in for the account's encryption (a Windows facility here): a reversible scramble, with
  * switches for availability and failures, and a gate that holds an unsealing until released.
  */
-function scriptedCrypto() {
-  const port = {
+interface ScriptedCrypto extends VaultCrypto {
+  available: boolean;
+  failEncrypt: boolean;
+  hold: Promise<void> | null;
+}
+
+function scriptedCrypto(): ScriptedCrypto {
+  const port: ScriptedCrypto = {
     available: true,
     failEncrypt: false,
     hold: null as Promise<void> | null,
@@ -35,7 +41,7 @@ function scriptedCrypto() {
       if (port.hold) await port.hold;
       return Buffer.from(Uint8Array.from(bytes, (byte) => byte ^ 0x5a)).toString('utf8');
     },
-  } satisfies VaultCrypto & Record<string, unknown>;
+  };
   return port;
 }
 
@@ -115,7 +121,7 @@ describe('the vault\'s rules', () => {
       const cut = importedName(name);
       assert.equal(cut, expected);
       assert.ok(cut.length <= 100);
-      assert.equal(cut, cut.toWellFormed());
+      assert.doesNotMatch(cut, /[\uD800-\uDBFF](?![\uDC00-\uDFFF])/, 'no dangling high surrogate');
     }
   });
 });
@@ -163,7 +169,7 @@ describe('the vault on a real file', () => {
     const vault = new SecretVault(freshPath(), crypto);
     await vault.put('k1', 'Chave', 'valor');
     let release!: () => void;
-    crypto.hold = new Promise((resolve) => (release = resolve));
+    crypto.hold = new Promise<void>((resolve) => (release = resolve));
     const copy = vault.get('k1');
     await new Promise((resolve) => setImmediate(resolve));
     await assert.rejects(vault.get('k1'), { message: vaultMessages.keyBusy });
@@ -180,7 +186,7 @@ describe('the vault on a real file', () => {
     const vault = new SecretVault(freshPath(), crypto);
     await vault.put('k1', 'Chave', 'valor');
     let release!: () => void;
-    crypto.hold = new Promise((resolve) => (release = resolve));
+    crypto.hold = new Promise<void>((resolve) => (release = resolve));
     const exporting = vault.exportEntries();
     await assert.rejects(vault.put('k2', 'x', 'y'), { message: vaultMessages.backupRunning });
     assert.throws(() => vault.remove('k1'), { message: vaultMessages.backupRunning });

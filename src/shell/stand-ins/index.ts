@@ -3,7 +3,6 @@
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
-import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createFileStandIn, type FileService } from './projects.ts';
@@ -19,8 +18,6 @@ export interface NeighbourServices {
   agentResources: AgentResourcesService;
   remote: RemoteService;
   voice: VoiceService;
-  backup: BackupService;
-  vault: SecretVault;
   updates: UpdateService;
   desktop: DesktopServices;
 }
@@ -33,8 +30,6 @@ export function createStandIns(options: { onOfficeError: () => void; desktop: De
     agentResources: createAgentResourcesStandIn(),
     remote: createRemoteStandIn(),
     voice: createVoiceStandIn(),
-    backup: createBackupStandIn(),
-    vault: createVaultStandIn(),
     updates: createUpdatesStandIn(),
     desktop: createDesktopServices(options.desktop),
   };
