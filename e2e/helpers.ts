@@ -32,7 +32,7 @@ export function scriptedDialogs(answer: (question: QuestionBoxOptions) => number
       chooseFolder: async () => null,
       saveFile: async (options: SaveDialogOptions) => {
         saves.push(options);
-        return null;
+        return null as string | null;
       },
       openFile: async (options: OpenDialogOptions) => {
         opens.push(options);
