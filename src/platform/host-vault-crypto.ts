@@ -1,7 +1,9 @@
 // The account's encryption of the host form: a 32-byte key of this user account in "vault.key",
 // in a private folder outside the data folder. A sealed value is 0x01, a 12-byte IV, the AES-256-GCM
 // ciphertext and its 16-byte tag. A key that is exposed (a link, another owner, open to group or
-// others, not 32 bytes) makes the encryption unavailable rather than trusted.
+// others, not 32 bytes) makes the encryption unavailable rather than trusted. The key checked by the
+// last availability check (the vault asks before every guarded operation) serves the sealing that
+// follows, so a backup of a thousand secrets reads the file once.
 import { constants } from 'node:fs';
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { link, lstat, mkdir, open, unlink } from 'node:fs/promises';
@@ -34,22 +36,26 @@ const exposed = (): Error => new Error('vault key exposed');
 
 export class HostVaultCrypto implements VaultCrypto {
   readonly #folder: string;
+  #checked: Buffer | null = null;
 
   constructor(folder: string) {
     this.#folder = folder;
   }
 
   async isAvailable(): Promise<boolean> {
+    let key: Buffer | null = null;
     try {
-      (await this.#key()).fill(0);
-      return true;
+      key = await this.#key();
     } catch {
-      return false;
+      key = null;
     }
+    this.#checked?.fill(0);
+    this.#checked = key;
+    return key !== null;
   }
 
   async encrypt(text: string): Promise<Uint8Array> {
-    const key = await this.#key();
+    const key = await this.#useKey();
     const plain = Buffer.from(text, 'utf8');
     try {
       const iv = randomBytes(IV_BYTES);
@@ -57,7 +63,7 @@ export class HostVaultCrypto implements VaultCrypto {
       const ciphertext = Buffer.concat([cipher.update(plain), cipher.final()]);
       return Buffer.concat([Buffer.from([SEAL_VERSION]), iv, ciphertext, cipher.getAuthTag()]);
     } finally {
-      key.fill(0);
+      this.#release(key);
       plain.fill(0);
     }
   }
@@ -65,7 +71,7 @@ export class HostVaultCrypto implements VaultCrypto {
   async decrypt(bytes: Uint8Array): Promise<string> {
     const sealed = Buffer.from(bytes);
     if (sealed.length < 1 + IV_BYTES + TAG_BYTES || sealed[0] !== SEAL_VERSION) throw new Error('sealed value unknown');
-    const key = await this.#key();
+    const key = await this.#useKey();
     let plain: Buffer | undefined;
     try {
       const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(1, 1 + IV_BYTES), { authTagLength: TAG_BYTES });
@@ -73,9 +79,23 @@ export class HostVaultCrypto implements VaultCrypto {
       plain = Buffer.concat([decipher.update(sealed.subarray(1 + IV_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } finally {
-      key.fill(0);
+      this.#release(key);
       plain?.fill(0);
     }
+  }
+
+  close(): void {
+    this.#checked?.fill(0);
+    this.#checked = null;
+  }
+
+  /** The key of the last availability check, or one read now for this use only. */
+  async #useKey(): Promise<Buffer> {
+    return this.#checked ?? this.#key();
+  }
+
+  #release(key: Buffer): void {
+    if (key !== this.#checked) key.fill(0);
   }
 
   /** The key, made on first use; refused when the folder or the file is not this user's alone. */
