@@ -6,6 +6,7 @@ import { accountWording } from '../../model/account-wording.ts';
 import { button, element } from '../../workspace/dom.ts';
 import { checkbox } from '../../workspace/settings-fields.ts';
 import { errorText } from './credentials-panel.ts';
+import { inputRow } from './input-row.ts';
 import './backup-panel.css';
 
 export interface BackupPanelOptions {
@@ -53,14 +54,7 @@ const PASSWORD_MIN = 12;
 const PASSWORD_MAX = 1024;
 
 function password(caption: string, autocomplete: 'new-password' | 'current-password'): { row: HTMLElement; field: HTMLInputElement } {
-  const field = element('input', 'backup-password');
-  field.type = 'password';
-  field.maxLength = PASSWORD_MAX;
-  field.spellcheck = false;
-  field.autocomplete = autocomplete;
-  const row = element('label', 'backup-field');
-  row.append(element('span', 'backup-caption', caption), field);
-  return { row, field };
+  return inputRow('backup', caption, { limit: PASSWORD_MAX, type: 'password', autocomplete });
 }
 
 export function createBackupPanel(options: BackupPanelOptions): BackupPanel {

@@ -6,6 +6,7 @@ import type { DesktopBridge } from '../../workspace/bridge.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
 import { brandConfirm } from '../../workspace/widgets.ts';
 import { uiIcon } from '../../workspace/widgets-icons.ts';
+import { inputRow } from './input-row.ts';
 import './credentials-panel.css';
 
 export type CredentialsBridge = Pick<DesktopBridge, 'secrets' | 'putSecret' | 'copySecret' | 'removeSecret'>;
@@ -46,16 +47,6 @@ interface AddForm {
   name: HTMLInputElement;
   value: HTMLInputElement;
   buttons: HTMLButtonElement[];
-}
-
-function input(caption: string, limit: number): { row: HTMLElement; field: HTMLInputElement } {
-  const field = element('input', 'credentials-input');
-  field.maxLength = limit;
-  field.required = true;
-  field.spellcheck = false;
-  const row = element('label', 'credentials-field');
-  row.append(element('span', 'credentials-caption', caption), field);
-  return { row, field };
 }
 
 export function createCredentialsPanel(bridge: CredentialsBridge, status: (message: string, error?: boolean) => void): CredentialsPanel {
@@ -144,10 +135,8 @@ export function createCredentialsPanel(bridge: CredentialsBridge, status: (messa
     const form = element('form', 'credentials-form');
     // The vault's own refusals, in Portuguese, answer an empty field.
     form.noValidate = true;
-    const name = input(credentialTexts.name, NAME_LIMIT);
-    const value = input(credentialTexts.value, VALUE_LIMIT);
-    value.field.type = 'password';
-    value.field.autocomplete = 'off';
+    const name = inputRow('credentials', credentialTexts.name, { limit: NAME_LIMIT, required: true });
+    const value = inputRow('credentials', credentialTexts.value, { limit: VALUE_LIMIT, required: true, type: 'password', autocomplete: 'off' });
     const save = element('button', 'primary', credentialTexts.save);
     save.type = 'submit';
     const cancel = button(credentialTexts.cancel, () => clear(true));
