@@ -4,7 +4,8 @@
 // the clipboard is held in memory (a headless run has no desktop clipboard).
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { State } from '../src/model/state.ts';
@@ -227,5 +228,21 @@ describe('the vault and the backups', () => {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Chave copiada. Limpeza automática em 30 segundos.');
     assert.equal(clipboard.text, secretValue);
     assert.notEqual(await statusText(page), null);
+  });
+});
+
+describe('a vault file of another layout', () => {
+  it('stops the start with the error box and leaves the file as it was', async () => {
+    const data = join(folder.path, 'foreign-data');
+    await mkdir(data);
+    const file = join(data, 'secrets.sqlite');
+    const db = new Database(file);
+    db.exec("CREATE TABLE settings (id INTEGER PRIMARY KEY, value TEXT); INSERT INTO settings VALUES (1, 'x')");
+    db.close();
+    const bytes = await readFile(file);
+    const dialogs = scriptedDialogs();
+    await assert.rejects(startApp({ userDataDir: data, headless: true, dialogs: dialogs.dialogs, vaultKeyFolder: join(folder.path, 'foreign-key') }));
+    assert.deepEqual(dialogs.errors, [['Não foi possível abrir o Olvendar', 'Banco não pertence ao cofre. Dados preservados.']]);
+    assert.deepEqual(await readFile(file), bytes);
   });
 });
