@@ -71,13 +71,11 @@ export function parse(text: string): unknown {
   }
 }
 
-const base64Pattern = /^[A-Za-z0-9+/]+={0,2}$/;
-
 /** Canonical standard Base64 only (no line breaks, zero padding bits), of exactly `bytes` when given. */
 export function base64(value: unknown, bytes?: number): Buffer {
-  if (typeof value !== 'string' || value.length === 0 || value.length % 4 !== 0 || !base64Pattern.test(value)) {
-    throw new Error(archiveMessages.base64);
-  }
+  if (typeof value !== 'string' || value.length === 0 || value.length % 4 !== 0) throw new Error(archiveMessages.base64);
+  // The decoder skips what is not of the alphabet and accepts the URL-safe one; encoding its result
+  // again gives back the very text only when that text was canonical standard Base64.
   const decoded = Buffer.from(value, 'base64');
   if (decoded.toString('base64') !== value || (bytes !== undefined && decoded.length !== bytes)) {
     throw new Error(archiveMessages.base64);
@@ -89,7 +87,8 @@ export function validateMetadata(text: unknown): string {
   if (typeof text !== 'string' || utf8Bytes(text) > maxMetadataBytes) throw new Error(archiveMessages.metadata);
   const document = documentShape(parse(text));
   const clean = encodeBackup(document.state, document.boards);
-  const workspaces = new Set((JSON.parse(clean) as { state: { workspaces: Array<{ id: string }> } }).state.workspaces.map((w) => w.id));
+  // The State passed its check, so its workspace ids are those of the clean document.
+  const workspaces = new Set((document.state as { workspaces: Array<{ id: string }> }).workspaces.map((w) => w.id));
   if (Object.keys(document.boards).some((id) => !workspaces.has(id))) throw new Error(archiveMessages.orphanBoard);
   return clean;
 }
