@@ -37,6 +37,7 @@ function report(name: string, samples: number[], baseline: number[]): void {
 const noDialogs = {
   chooseFolder: async () => null,
   saveFile: async () => null,
+  openFile: async () => null,
   questionBox: async (question: { cancelIndex: number }) => question.cancelIndex,
   errorBox: () => undefined,
 };

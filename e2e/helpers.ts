@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ClipboardPort, QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
+import type { ClipboardPort, OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 
 export interface TempFolder {
@@ -22,15 +22,21 @@ export function scriptedDialogs(answer: (question: QuestionBoxOptions) => number
   const questions: QuestionBoxOptions[] = [];
   const errors: Array<[string, string]> = [];
   const saves: SaveDialogOptions[] = [];
+  const opens: OpenDialogOptions[] = [];
   return {
     questions,
     errors,
     saves,
+    opens,
     dialogs: {
       chooseFolder: async (): Promise<string | null> => null,
       saveFile: async (options: SaveDialogOptions) => {
         saves.push(options);
-        return null;
+        return null as string | null;
+      },
+      openFile: async (options: OpenDialogOptions) => {
+        opens.push(options);
+        return null as string | null;
       },
       questionBox: async (question: QuestionBoxOptions) => {
         questions.push(question);

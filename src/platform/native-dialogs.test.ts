@@ -8,7 +8,7 @@ import {
   asciiJson, windowsAnswer, windowsDialogRun, windowsDialogScript, windowsFilter, windowsPath, windowsQuestion,
   type WindowsDialogRequest,
 } from './windows-dialogs.ts';
-import { zenityAnswer, zenityError, zenityPath, zenityQuestion, zenitySave } from './zenity-dialogs.ts';
+import { zenityAnswer, zenityError, zenityOpen, zenityPath, zenityQuestion, zenitySave } from './zenity-dialogs.ts';
 
 // Texts that would change a script or a command line if they were spliced into one.
 const hostile = [
@@ -31,6 +31,7 @@ describe('the Windows dialog form', () => {
   const requests = (text: string): WindowsDialogRequest[] => [
     { kind: 'folder', title: text },
     { kind: 'save', title: text, defaultName: text, filter: windowsFilter([{ name: text, extensions: ['txt'] }]) },
+    { kind: 'open', title: text, filter: windowsFilter([{ name: text, extensions: ['json', 'olvenbackup'] }]) },
     windowsQuestion({ ...closeQuestion, message: text, detail: text, buttons: [text, text] }),
     { kind: 'error', title: text, text },
   ];
@@ -124,5 +125,11 @@ describe('the zenity dialog form', () => {
     assert.equal(zenityPath({ code: 0, stdout: '/home/ana/olvendar-diagnostico.txt\n' }), '/home/ana/olvendar-diagnostico.txt');
     assert.equal(zenityPath({ code: 1, stdout: '' }), null);
     assert.equal(zenityPath({ code: 0, stdout: '\n' }), null);
+  });
+
+  it('opens one existing file with every filter', () => {
+    const run = zenityOpen({ title: 'Importar como novos workspaces', filters: [{ name: 'Backup Olvendar', extensions: ['json', 'olvenbackup'] }] });
+    assert.deepEqual(run.args, ['--file-selection', '--title=Importar como novos workspaces', '--file-filter=Backup Olvendar | *.json *.olvenbackup']);
+    assert.ok(!run.args.includes('--save') && !run.args.includes('--multiple'));
   });
 });

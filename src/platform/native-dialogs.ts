@@ -6,7 +6,7 @@ import {
   windowsAnswer, windowsDialogRun, windowsFilter, windowsPath, windowsQuestion, type WindowsDialogRequest,
 } from './windows-dialogs.ts';
 import {
-  zenityAnswer, zenityError, zenityFolder, zenityPath, zenityQuestion, zenitySave, type ProgramResult, type ProgramRun,
+  zenityAnswer, zenityError, zenityFolder, zenityOpen, zenityPath, zenityQuestion, zenitySave, type ProgramResult, type ProgramRun,
 } from './zenity-dialogs.ts';
 
 export const dialogMessages = {
@@ -62,6 +62,7 @@ function zenityDialogs(run: typeof runProgram): NativeDialogs {
   return {
     chooseFolder: () => pick(zenityFolder(dialogMessages.folderTitle)),
     saveFile: (options: SaveDialogOptions) => pick(zenitySave(options)),
+    openFile: (options) => pick(zenityOpen(options)),
     async questionBox(options: QuestionBoxOptions) {
       try {
         return zenityAnswer(options, await run(zenityQuestion(options)));
@@ -87,6 +88,7 @@ function windowsDialogs(run: typeof runProgram): NativeDialogs {
     chooseFolder: async () => windowsPath(await ask({ kind: 'folder', title: dialogMessages.folderTitle })),
     saveFile: async (options) =>
       windowsPath(await ask({ kind: 'save', title: options.title, defaultName: options.defaultName, filter: windowsFilter(options.filters) })),
+    openFile: async (options) => windowsPath(await ask({ kind: 'open', title: options.title, filter: windowsFilter(options.filters) })),
     async questionBox(options) {
       try {
         return windowsAnswer(options, await ask(windowsQuestion(options)));

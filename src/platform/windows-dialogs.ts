@@ -7,6 +7,7 @@ import type { QuestionBoxOptions, SaveDialogOptions } from '../shell/ports.ts';
 export type WindowsDialogRequest =
   | { kind: 'folder'; title: string }
   | { kind: 'save'; title: string; defaultName: string; filter: string }
+  | { kind: 'open'; title: string; filter: string }
   | { kind: 'question'; message: string; detail: string; buttons: string[]; defaultIndex: number; cancelIndex: number }
   | { kind: 'error'; title: string; text: string };
 
@@ -46,6 +47,14 @@ switch ([string]$request.kind) {
     $dialog.Filter = [string]$request.filter
     $dialog.OverwritePrompt = $true
     $dialog.AddExtension = $true
+    if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $answer.path = $dialog.FileName }
+  }
+  'open' {
+    $dialog = New-Object System.Windows.Forms.OpenFileDialog
+    $dialog.Title = [string]$request.title
+    $dialog.Filter = [string]$request.filter
+    $dialog.Multiselect = $false
+    $dialog.CheckFileExists = $true
     if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $answer.path = $dialog.FileName }
   }
   'question' {

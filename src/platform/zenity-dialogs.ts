@@ -1,6 +1,6 @@
 // The native dialogs of the host form, drawn by zenity. Every text goes as the value of its own
 // `--option=` argument (never through a shell) and is shown without markup.
-import type { QuestionBoxOptions, SaveDialogOptions } from '../shell/ports.ts';
+import type { OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from '../shell/ports.ts';
 
 export interface ProgramRun {
   file: string;
@@ -35,6 +35,13 @@ export function zenitySave(options: SaveDialogOptions): ProgramRun {
       `--filename=${options.defaultName}`,
       ...options.filters.map((filter) => filterArgument(filter.name, filter.extensions)),
     ],
+  };
+}
+
+export function zenityOpen(options: OpenDialogOptions): ProgramRun {
+  return {
+    file: ZENITY,
+    args: ['--file-selection', `--title=${options.title}`, ...options.filters.map((filter) => filterArgument(filter.name, filter.extensions))],
   };
 }
 

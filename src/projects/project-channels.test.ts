@@ -4,7 +4,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
+import { SecretVault } from '../backup/vault.ts';
 import { emptyBoard } from '../model/board.ts';
+import { HostVaultCrypto } from '../platform/host-vault-crypto.ts';
 import { validateState, type State } from '../model/state.ts';
 import { stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { createChain, createProjectChain } from '../shell/chains.ts';
@@ -58,7 +60,7 @@ function channels(state: State) {
     app: { version: '0.1.0', platformName: 'Linux', arch: 'x64', dataPath: folder.path, home: '/home/ana', environment: {} },
     window: () => null,
     dialogs: {
-      chooseFolder: async () => null, saveFile: async () => null, questionBox: async () => 0, errorBox: () => undefined,
+      chooseFolder: async () => null, saveFile: async () => null, openFile: async () => null, questionBox: async () => 0, errorBox: () => undefined,
     },
     clipboard,
     openFolder: async () => undefined,
@@ -83,6 +85,8 @@ function channels(state: State) {
     boards: { load: () => emptyBoard(), save: () => undefined, retainWorkspaces: () => undefined },
     agentChannel: { brief: async () => false },
     services,
+    vault: new SecretVault(join(folder.path, 'secrets.sqlite'), new HostVaultCrypto(join(folder.path, 'vault-key'))),
+    confirmInWindow: async () => false,
     requestClose: () => undefined,
   });
   const call = async (channel: string, ...args: unknown[]): Promise<unknown> => {

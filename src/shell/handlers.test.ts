@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SecretVault } from '../backup/vault.ts';
 import { CanvasStore } from '../canvas/canvas-store.ts';
+import { HostVaultCrypto } from '../platform/host-vault-crypto.ts';
 import { validateState, type State } from '../model/state.ts';
 import { stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { createServerRootBook } from '../terminals/terminal-handlers.ts';
@@ -71,6 +73,7 @@ async function harness(state: State = twoWorkspaces()) {
   const dialogs: DialogPort = {
     chooseFolder: async () => '/srv/escolhida',
     saveFile: async () => dialog.savePath,
+    openFile: async () => null,
     questionBox: async () => 0,
     errorBox: () => undefined,
   };
@@ -126,6 +129,8 @@ async function harness(state: State = twoWorkspaces()) {
     boards,
     agentChannel: { brief: async () => false },
     services,
+    vault: new SecretVault(join(dataPath, 'secrets.sqlite'), new HostVaultCrypto(join(dataPath, 'vault-key'))),
+    confirmInWindow: async () => false,
     requestClose: () => closes.push(gate.size),
   };
   const trusted = { contentsId: windowPage, isMainFrame: true, url: indexUrl };
@@ -159,14 +164,16 @@ describe('registration', () => {
   });
 
   it('answers every channel through the gate, the stand-ins refusing with their own texts', async () => {
-    const { call, register, store, context } = await harness();
+    const { call, register, store, context, clipboard } = await harness();
     register();
     assert.deepEqual((await call('state:load') as { shells: unknown }).shells, ['powershell', 'cmd']);
     await assert.rejects(call('canvas:save', 'w1', {}), { message: 'Versão ou capacidade do canvas inválida.' });
     await assert.rejects(call('portal:attach', 'n1', 7, null), { message: 'Portal desconhecido.' });
     await assert.rejects(call('servers:list'), { message: 'A descoberta de servidores está disponível no Windows.' });
-    await assert.rejects(call('secrets:put', 's1', 'Chave', 'valor'), { message: 'O cofre de segredos ainda não está disponível nesta versão.' });
-    assert.deepEqual(await call('secrets:list'), []);
+    await call('secrets:put', 's1', 'Chave', 'valor');
+    assert.deepEqual(await call('secrets:list'), [{ id: 's1', name: 'Chave' }]);
+    assert.equal(await call('secrets:copy', 's1'), undefined, 'the value goes to the clipboard, not back to the page');
+    assert.equal(clipboard.text, 'valor');
     assert.deepEqual(await call('updates:check'), { status: 'unconfigured' });
     await assert.rejects(call('desktop:metrics'), { message: 'Métricas de recursos indisponíveis.' });
     assert.deepEqual(await call('desktop:about'), { version: '0.1.0', platform: 'Linux x64', dataPath: context.app.dataPath });
@@ -297,10 +304,10 @@ describe('wiring of the neighbouring services', () => {
   });
 
   it('guards the remote token, the password and the backup, and reads the project MCP file', async () => {
-    const { call, register, services, store } = await harness();
+    const { call, register, services, store, context } = await harness();
     let release!: () => void;
-    services.backup.exportBackup = () => new Promise((resolve) => {
-      release = () => resolve('/srv/backup.zip');
+    context.dialogs.saveFile = () => new Promise((resolve) => {
+      release = () => resolve(null);
     });
     const reads: Array<() => Promise<unknown>> = [
       async () => ({ path: '', text: '{}', version: 'v' }),
@@ -314,7 +321,7 @@ describe('wiring of the neighbouring services', () => {
     const exporting = call('backup:export', {});
     await assert.rejects(call('backup:import', {}), { message: 'Operação de backup em andamento.' });
     release();
-    assert.equal(await exporting, '/srv/backup.zip');
+    assert.equal(await exporting, null);
     assert.deepEqual(await call('catalog:mcp-file'), { path: '/srv/um/.mcp.json', exists: true });
     assert.deepEqual(await call('catalog:mcp-file'), { path: '/srv/um/.mcp.json', exists: false });
     await assert.rejects(call('catalog:mcp-file'), { message: 'Pasta indisponível.' });

@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import type { AgentChannel } from '../agents/agent-channel.ts';
 import { registerAgentHandlers } from '../agents/agent-handlers.ts';
+import { exportBackup, importBackup, type BackupFlowDeps } from '../backup/backup-flows.ts';
+import type { SecretVault } from '../backup/vault.ts';
 import { pruneBoards, registerCanvasHandlers, type CanvasDeps } from '../canvas/canvas-handlers.ts';
 import { validatePath, type Shell } from '../model/common.ts';
 import { allPanes, type State } from '../model/state.ts';
@@ -10,6 +12,7 @@ import { isMissingFile } from '../projects/missing-file.ts';
 import { registerTerminalHandlers, type TerminalHandlerDeps } from '../terminals/terminal-handlers.ts';
 import { aboutInfo, copyText, notifyTerminal, pasteText, testSound } from './app-handlers.ts';
 import { currentDirectory, type ProjectChain, type SaveChain } from './chains.ts';
+import type { ConfirmRequest } from './confirm.ts';
 import { exportDiagnostics, openDiagnosticsFolder } from './diagnostics-export.ts';
 import type { DiagnosticsService } from './diagnostics.ts';
 import type { PageRequests } from './page-requests.ts';
@@ -96,6 +99,9 @@ export interface ShellContext {
   /** Briefs a starting agent about its role file. */
   agentChannel: Pick<AgentChannel, 'brief'>;
   services: NeighbourServices;
+  /** The secret vault ("secrets.sqlite"). */
+  vault: SecretVault;
+  confirmInWindow(request: ConfirmRequest): Promise<boolean>;
   /** Starts (or joins) the close sequence. */
   requestClose: () => unknown;
   hooks?: RegistrationHooks;
@@ -112,7 +118,8 @@ function configFolder(variable: string | undefined, fallback: string): string {
 
 export function registerHandlers(context: ShellContext): void {
   const { handle, values, app, services } = context;
-  const { projects, agentResources, remote, vault, updates } = services;
+  const { projects, agentResources, remote, updates } = services;
+  const { vault } = context;
   const { sensitiveClipboard } = services.desktop;
   const here = (): string => currentDirectory(values.state);
   const mutate = context.projectChain.projectMutation;
@@ -238,8 +245,21 @@ export function registerHandlers(context: ShellContext): void {
       values.backupBusy = false;
     }
   };
-  handle('backup:export', (options) => oneBackup(() => services.backup.exportBackup(options)));
-  handle('backup:import', (options) => oneBackup(() => services.backup.importBackup(options)));
+  const backupDeps: BackupFlowDeps = {
+    values,
+    stateStore: context.stateStore,
+    boards: context.boards,
+    saving: context.saving,
+    vault,
+    dialogs: context.dialogs,
+    confirmInWindow: (request) => context.confirmInWindow(request),
+    attention: services.desktop.attention,
+    office: services.office,
+    pruneBoards: () => pruneBoards(canvasDeps),
+    logDiagnostic: context.diagnostics.logDiagnostic,
+  };
+  handle('backup:export', (options) => oneBackup(() => exportBackup(backupDeps, options)));
+  handle('backup:import', (options) => oneBackup(() => importBackup(backupDeps, options)));
   handle('secrets:list', () => vault.list());
   handle('secrets:put', (id, name, value) => vault.put(id, name, value));
   handle('secrets:copy', async (id) => {

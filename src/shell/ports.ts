@@ -25,6 +25,11 @@ export interface SaveDialogOptions {
   filters: readonly FileFilter[];
 }
 
+export interface OpenDialogOptions {
+  title: string;
+  filters: readonly FileFilter[];
+}
+
 export interface QuestionBoxOptions {
   message: string;
   detail: string;
@@ -41,6 +46,8 @@ export interface DialogPort {
   chooseFolder(): Promise<string | null>;
   /** The chosen file path, or null when cancelled. */
   saveFile(options: SaveDialogOptions): Promise<string | null>;
+  /** One existing file's path, or null when cancelled. */
+  openFile(options: OpenDialogOptions): Promise<string | null>;
   /** The index of the chosen button. */
   questionBox(options: QuestionBoxOptions): Promise<number>;
   errorBox(title: string, text: string): void;

@@ -13,12 +13,14 @@ export interface StoreMessages {
   version: string;
   layout: string;
   incomplete: string;
+  /** The one table with other columns; `layout` when absent. */
+  columns?: string;
 }
 
 const BUSY_TIMEOUT_MS = 3000;
 
 /** Only reads. `verify` examines an existing table's rows and throws to refuse the file. */
-function checkLayout(db: Database.Database, layout: StoreLayout, messages: StoreMessages, verify?: (db: Database.Database) => void): void {
+export function checkLayout(db: Database.Database, layout: StoreLayout, messages: StoreMessages, verify?: (db: Database.Database) => void): void {
   const version = db.pragma('user_version', { simple: true });
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -32,7 +34,7 @@ function checkLayout(db: Database.Database, layout: StoreLayout, messages: Store
   if (tables.length !== 1 || tables[0] !== layout.table) throw new Error(messages.layout);
   const columns = (db.pragma(`table_info('${layout.table}')`) as Array<{ name: string }>).map((column) => column.name);
   if (columns.length !== layout.columns.length || columns.some((column, i) => column !== layout.columns[i])) {
-    throw new Error(messages.layout);
+    throw new Error(messages.columns ?? messages.layout);
   }
   verify?.(db);
 }

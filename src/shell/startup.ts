@@ -11,12 +11,14 @@ import { refreshAgentSkills } from '../agents/agent-handlers.ts';
 import { AgentChannel } from '../agents/agent-channel.ts';
 import { agentEnvironment, channelDeps, closedPortals, startAgentChannel } from '../agents/channel-wiring.ts';
 import { workspaceIds } from '../canvas/canvas-handlers.ts';
+import { VAULT_FILE, SecretVault } from '../backup/vault.ts';
 import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
 import { initialState } from '../model/state.ts';
 import { AppWindow, INDEX_URL, type PageFile } from '../platform/app-window.ts';
 import { systemClipboard } from '../platform/clipboard.ts';
 import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
 import { createNativeDialogs } from '../platform/native-dialogs.ts';
+import { createVaultCrypto } from '../platform/vault-crypto.ts';
 import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
@@ -81,6 +83,8 @@ export interface StartOptions {
   startDetached?: (file: string, args: readonly string[]) => Promise<void>;
   browserPath?: string;
   home?: string;
+  /** The folder of this account's vault key (host form); tests name their own. */
+  vaultKeyFolder?: string;
 }
 
 export interface AppHandle {
@@ -162,8 +166,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     disposers.push(() => canvasStore.close());
     canvasStore.retainWorkspaces(workspaceIds(values.state));
 
-    // The vault (a stand-in until its subsystem arrives), and the desktop services on the window,
-    // which exists from the next step on.
+    // The secret vault; a file of another layout stops the start untouched.
+    const vault = new SecretVault(join(userDataDir, VAULT_FILE), createVaultCrypto({ keyFolder: options.vaultKeyFolder }));
+    disposers.push(() => vault.close());
+
+    // The desktop services on the window, which exists from the next step on.
     let window: AppWindow | null = null;
     const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
     const clipboard = options.clipboard ?? systemClipboard();
@@ -183,7 +190,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       // Asked only once a request or an event arrives, after the terminal service exists.
       remote: remoteCallbacks(() => values.state, () => terminals),
     });
-    disposers.push(() => services.vault.close());
 
     // The window, without its page yet.
     if (!pageFiles.every((file) => existsSync(file.path))) throw new Error(startupMessages.pageMissing);
@@ -316,6 +322,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       boards: canvasStore,
       agentChannel,
       services,
+      vault,
+      confirmInWindow: (request) => confirmer.confirmInWindow(request),
       requestClose: () => requestClose(),
       hooks: {
         afterSkills() {
@@ -366,7 +374,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         startDetached: options.startDetached ?? startDetached,
         diagnostics,
         agentChannel,
-        vault: services.vault,
+        vault,
         portals: services.portals,
         canvas: canvasStore,
         stateStore,

@@ -55,17 +55,7 @@ export function createDovrelanView(_desktop: DesktopBridge, officeElement: HTMLE
 export const desktopToolPlaceholders = { voice: unavailable, backup: unavailable };
 
 
-export interface CredentialsPanel {
-  element: HTMLElement;
-  refresh(): Promise<void>;
-  clear(restoreFocus?: boolean): void;
-}
-
-export function createCredentialsPanel(_desktop: DesktopBridge, _status: Status): CredentialsPanel {
-  const panel = notice('credentials');
-  panel.hidden = true;
-  return { element: panel, refresh: () => Promise.resolve(), clear: () => undefined };
-}
+export { createCredentialsPanel, type CredentialsPanel } from '../backup/page/credentials-panel.ts';
 
 /** The office's request for an agent's terminal: answered with no terminal. */
 export async function officeTerminal(desktop: DesktopBridge, requestId: string): Promise<void> {

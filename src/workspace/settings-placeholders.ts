@@ -38,13 +38,7 @@ export interface BusyPanel {
   dispose(): void;
 }
 
-export interface BackupPanelOptions {
-  /** The saved file's path, or null when the save dialog was cancelled. */
-  exportBackup(request: unknown): Promise<string | null>;
-  /** The number of imported workspaces, or null when cancelled. */
-  importBackup(request: unknown): Promise<number | null>;
-  onImported(): Promise<void>;
-}
+export { createBackupPanel, type BackupPanelOptions } from '../backup/page/backup-panel.ts';
 
 export interface UpdatesPanelOptions {
   check(): Promise<unknown>;
@@ -70,10 +64,6 @@ function unavailable(className: string, title: string): HTMLElement {
 
 export function createVoicePanel(_options: VoicePanelOptions): VoicePanel {
   return { element: unavailable('voice-panel', 'Ditado por voz'), dispose: () => Promise.resolve() };
-}
-
-export function createBackupPanel(_options: BackupPanelOptions): BusyPanel {
-  return { element: unavailable('backup-panel', 'Backup'), isBusy: () => false, dispose: () => undefined };
 }
 
 export function createUpdatesPanel(_options: UpdatesPanelOptions): UpdatesPanel {

@@ -6,7 +6,6 @@ import type { RootsContext } from '../../projects/roots.ts';
 import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
 import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
-import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
@@ -19,8 +18,6 @@ export interface NeighbourServices {
   agentResources: AgentResourcesService;
   remote: RemoteServer;
   voice: VoiceService;
-  backup: BackupService;
-  vault: SecretVault;
   updates: UpdateService;
   desktop: DesktopServices;
 }
@@ -44,8 +41,6 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     agentResources: createAgentResourcesStandIn(),
     remote: new RemoteServer(options.remote ?? noTerminals),
     voice: createVoiceStandIn(),
-    backup: createBackupStandIn(),
-    vault: createVaultStandIn(),
     updates: createUpdatesStandIn(),
     desktop: createDesktopServices(options.desktop),
   };
