@@ -67,7 +67,10 @@ function writeWav(path, count) {
 }
 
 async function play() {
-  if (mode === 'record') recordTimer = setInterval(() => (samples += 1600), 100);
+  if (mode === 'record') {
+    samples = 1600;
+    recordTimer = setInterval(() => (samples += 1600), 100);
+  }
   for (const step of plan.steps ?? []) {
     if (step.delayMs) await pause(step.delayMs);
     if (inputClosed && plan.onClose !== 'ignore') return;
