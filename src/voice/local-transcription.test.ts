@@ -6,7 +6,7 @@ const good = { pythonPath: '/opt/py/bin/python3', modelPath: '/modelos/ção', l
 
 describe('the local configuration', () => {
   it('keeps exactly the four members, in order', () => {
-    assert.deepEqual(Object.entries(parseLocalVoiceConfig({ task: 'translate', extra: 1, ...good })), Object.entries(good));
+    assert.deepEqual(Object.entries(parseLocalVoiceConfig({ extra: 1, ...good, audioPath: '/x' })), Object.entries(good));
   });
 
   it('refuses each fault with its text', () => {

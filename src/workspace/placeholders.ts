@@ -60,7 +60,6 @@ export interface DesktopPanels {
   about(): Promise<void>;
   resources(): Promise<void>;
   usage(): Promise<void>;
-  voice(): Promise<void>;
   backup(): Promise<void>;
 }
 
@@ -87,7 +86,6 @@ export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanel
       void openResources(context.api);
     },
     usage: unavailable,
-    voice: unavailable,
     backup: unavailable,
   };
 }

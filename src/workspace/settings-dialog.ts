@@ -15,9 +15,9 @@ import {
   shellChoices, snapshot, tabStep, themeOptions, voiceChoices, type CategoryId,
 } from './settings-model.ts';
 import {
-  createBackupPanel, createRemotePanel, createUpdatesPanel, createVoicePanel, type BusyPanel, type UpdatesPanel,
-  type VoicePanel,
+  createBackupPanel, createRemotePanel, createUpdatesPanel, type BusyPanel, type UpdatesPanel,
 } from './settings-placeholders.ts';
+import { createVoicePanel, type VoicePanel } from '../voice/page/voice-panel.ts';
 import './settings-dialog.css';
 
 export type SettingsAction =
