@@ -1,8 +1,7 @@
 // A local recording and its transcription: the fake capture program (a Node script standing in for the
 // Windows-only speech-capture.exe) records a real WAV file, and the machine's python3 runs the real
 // transcription script. faster-whisper cannot be installed here, so a venv made by the test holds a
-// stub package of the same name whose model reads the WAV with `wave` and returns the segments that
-// the model folder's stub.json names.
+// stub package of that name (see test-capture.ts).
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -15,40 +14,15 @@ import { OwnedProcess } from '../terminals/owned-process.ts';
 import { buildTerminalPrograms, waitFor, type BuiltPrograms } from '../terminals/test-programs.ts';
 import { localMessages as m, scriptErrors, type LocalVoiceConfig } from './local-transcription.ts';
 import { LocalVoiceSession, type LocalSessionOptions } from './local-voice-session.ts';
-import { fakeCapture, line, type FakeCapture, type ModePlan } from './test-capture.ts';
+import { fakeCapture, line, stubWhisper, type FakeCapture, type ModePlan, type StubPlan, type StubWhisper } from './test-capture.ts';
 import type { VoiceEvent } from './voice-events.ts';
 
 const script = fileURLToPath(new URL('./transcribe-local.py', import.meta.url));
 
-const stubPackage = `
-import json, os, sys, time, wave
-
-class Segment:
-    def __init__(self, text):
-        self.text = text
-
-class Info:
-    language = "pt"
-
-class WhisperModel:
-    def __init__(self, path, **options):
-        self.path = path
-
-    def transcribe(self, audio, language=None, task="transcribe"):
-        with wave.open(audio, "rb") as recording:
-            frames = recording.getnframes()
-        with open(os.path.join(self.path, "stub.json"), encoding="utf-8") as plan_file:
-            plan = json.load(plan_file)
-        time.sleep(plan.get("sleep", 0))
-        if plan.get("flood"):
-            sys.stdout.write("x" * plan["flood"])
-        texts = [t.format(frames=frames, language=language, task=task) for t in plan.get("segments", [])]
-        return iter([Segment(t) for t in texts]), Info()
-`;
-
 let programs: BuiltPrograms;
 let fake: FakeCapture;
 let folder: string;
+let whisper: StubWhisper;
 let venvPython: string;
 let model: string;
 let events: VoiceEvent[];
@@ -59,17 +33,9 @@ before(async () => {
   programs = await buildTerminalPrograms();
   fake = fakeCapture();
   folder = mkdtempSync(join(tmpdir(), 'olvendar-local-voice-'));
-  const venv = join(folder, 'venv');
-  execFileSync('python3', ['-m', 'venv', '--without-pip', venv]);
-  venvPython = join(venv, 'bin', 'python3');
-  const version = execFileSync(venvPython, ['-I', '-c', 'import sys; print("python%d.%d" % sys.version_info[:2])'], { encoding: 'utf8' }).trim();
-  const stub = join(venv, 'lib', version, 'site-packages', 'faster_whisper');
-  mkdirSync(stub, { recursive: true });
-  writeFileSync(join(stub, '__init__.py'), stubPackage);
-  // An accented folder: the request must reach the script intact.
-  model = join(folder, 'modelo-ção');
-  mkdirSync(model);
-  for (const file of ['config.json', 'model.bin', 'tokenizer.json']) writeFileSync(join(model, file), '{}');
+  whisper = stubWhisper(folder);
+  venvPython = whisper.python;
+  model = whisper.model;
 });
 beforeEach(() => {
   events = [];
@@ -103,16 +69,14 @@ function session(overrides: Partial<LocalVoiceConfig> = {}, options: Partial<Loc
   return made;
 }
 
-function stub(plan: { segments?: string[]; sleep?: number; flood?: number }): void {
-  writeFileSync(join(model, 'stub.json'), JSON.stringify(plan));
-}
+const stub = (plan: StubPlan): void => whisper.plan(plan);
 
 const voiceFolders = (): string[] => readdirSync(tmpdir()).filter((name) => name.startsWith('olvendar-voice-'));
 const alive = (pid: number): boolean => (readStat(pid)?.state ?? 'Z') !== 'Z';
 const recordedFolder = (): string => dirname(fake.runs().filter((run) => run.mode === 'record').at(-1)?.args[1] ?? '/');
 
 /** Starts and finishes one session; answers the finish's failure, if any. */
-async function transcribe(plan: Parameters<typeof stub>[0], overrides: Partial<LocalVoiceConfig> = {}): Promise<Error | undefined> {
+async function transcribe(plan: StubPlan, overrides: Partial<LocalVoiceConfig> = {}): Promise<Error | undefined> {
   fake.play({ record: recording });
   stub(plan);
   const voice = session(overrides);
@@ -146,7 +110,7 @@ describe('a local recording', () => {
   });
 
   it('gives each outcome of the script its text', async () => {
-    const cases: Array<[string, Parameters<typeof stub>[0], Partial<LocalVoiceConfig>, string | undefined]> = [
+    const cases: Array<[string, StubPlan, Partial<LocalVoiceConfig>, string | undefined]> = [
       ['empty text', { segments: [] }, {}, undefined],
       ['tab and line breaks', { segments: ['a\tb\r\nc'] }, {}, undefined],
       ['BEL', { segments: ['a\u0007b'] }, {}, m.invalidResult],

@@ -1,6 +1,8 @@
 // For tests: the fake speech capture program (a Node script standing in for the Windows-only
-// speech-capture.exe) behind the capture port, with its scenario file and the record of its runs.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// speech-capture.exe) behind the capture port, with its scenario file and the record of its runs; and
+// a venv holding a stub faster-whisper, which cannot be installed here.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,4 +58,60 @@ export function fakeCapture(): FakeCapture {
     }),
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
+}
+
+// The stub's model reads the WAV with `wave` and returns the segments that the model folder's
+// stub.json names, after its sleep; `flood` prints that many characters first.
+const stubPackage = `
+import json, os, sys, time, wave
+
+class Segment:
+    def __init__(self, text):
+        self.text = text
+
+class Info:
+    language = "pt"
+
+class WhisperModel:
+    def __init__(self, path, **options):
+        self.path = path
+
+    def transcribe(self, audio, language=None, task="transcribe"):
+        with wave.open(audio, "rb") as recording:
+            frames = recording.getnframes()
+        with open(os.path.join(self.path, "stub.json"), encoding="utf-8") as plan_file:
+            plan = json.load(plan_file)
+        time.sleep(plan.get("sleep", 0))
+        if plan.get("flood"):
+            sys.stdout.write("x" * plan["flood"])
+        texts = [t.format(frames=frames, language=language, task=task) for t in plan.get("segments", [])]
+        return iter([Segment(t) for t in texts]), Info()
+`;
+
+export interface StubPlan {
+  segments?: string[];
+  sleep?: number;
+  flood?: number;
+}
+
+export interface StubWhisper {
+  python: string;
+  /** A complete model folder with an accented name. */
+  model: string;
+  plan(plan: StubPlan): void;
+}
+
+/** A venv made with the machine's python3 in `folder`, holding the stub package. */
+export function stubWhisper(folder: string): StubWhisper {
+  const venv = join(folder, 'venv');
+  execFileSync('python3', ['-m', 'venv', '--without-pip', venv]);
+  const python = join(venv, 'bin', 'python3');
+  const version = execFileSync(python, ['-I', '-c', 'import sys; print("python%d.%d" % sys.version_info[:2])'], { encoding: 'utf8' }).trim();
+  const stub = join(venv, 'lib', version, 'site-packages', 'faster_whisper');
+  mkdirSync(stub, { recursive: true });
+  writeFileSync(join(stub, '__init__.py'), stubPackage);
+  const model = join(folder, 'modelo-ção');
+  mkdirSync(model);
+  for (const file of ['config.json', 'model.bin', 'tokenizer.json']) writeFileSync(join(model, file), '{}');
+  return { python, model, plan: (plan) => writeFileSync(join(model, 'stub.json'), JSON.stringify(plan)) };
 }
