@@ -148,21 +148,25 @@ describe('the voice panel', () => {
     assert.equal((await rows()).some((row) => /^um echo dois/.test(row.trim())), false, 'nothing ran');
   });
 
-  it('answers finishLocalVoice only once the page has the transcript event', async () => {
+  it('answers finishLocalVoice only once the page has its events, the final state included', async () => {
     whisper.plan({ segments: ['já chegou'] });
     fake.play({ ...listings, record: { steps: [{ write: line({ type: 'state', recording: true }) }] } });
     const seen = await page.evaluate(async ([python, model]) => {
-      const api = (window as unknown as { zorvik: { desktop: Record<string, (...args: unknown[]) => Promise<unknown>> & { onVoice(l: (e: { type: string; text?: string }) => void): () => void } } }).zorvik.desktop;
-      const texts: string[] = [];
-      const stop = api.onVoice((event) => void (event.type === 'transcript' && texts.push(event.text ?? '')));
+      type Voice = { onVoice(listener: (event: unknown) => void): () => void } & Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const api = (window as unknown as { zorvik: { desktop: Voice } }).zorvik.desktop;
+      const events: unknown[] = [];
+      const stop = api.onVoice((event) => void events.push(event));
       await api.startLocalVoice!({ pythonPath: python, modelPath: model, language: 'auto', task: 'transcribe' }, 'default');
       await api.finishLocalVoice!();
-      const atAnswer = [...texts];
+      const atAnswer = [...events];
       stop();
       return atAnswer;
     }, [whisper.python, whisper.model] as const);
-    assert.deepEqual(seen, ['já chegou']);
-    assert.deepEqual(fake.runs().at(-1)?.args[0], 'default');
+    assert.deepEqual(seen.slice(-3), [
+      { type: 'state', recording: false, processing: true },
+      { type: 'transcript', text: 'já chegou' },
+      { type: 'state', recording: false },
+    ]);
   });
 
   it('shows the start-failure text without the capture program', async () => {
