@@ -242,9 +242,11 @@ export function createVoicePanel(options: VoicePanelOptions): VoicePanel {
     finish.hidden = !isLocal;
     start.textContent = isLocal ? 'Gravar voz' : 'Iniciar transcrição';
     stop.textContent = isLocal ? 'Cancelar gravação/transcrição' : 'Parar microfone';
-    for (const control of [engine, python.input, model.input, language, task, recognizer, microphone, detect, refresh]) {
-      control.disabled = locked;
-    }
+    for (const control of [engine, language, task, recognizer, microphone, detect, refresh]) control.disabled = locked;
+    // Read-only rather than disabled: leaving one path field saves, and a disabled field would lose
+    // the focus the user is just moving into it.
+    python.input.readOnly = locked;
+    model.input.readOnly = locked;
     const available = microphoneAvailable(microphone.value, devices.map((device) => device.id));
     const ready = isLocal
       ? python.input.value.trim() !== '' && model.input.value.trim() !== ''
