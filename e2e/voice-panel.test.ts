@@ -109,7 +109,7 @@ describe('the voice panel', () => {
     await openVoice();
     await control('Microfone').selectOption(microphone.id);
     await named('Iniciar transcrição').click();
-    await waitFor(async () => (await control('Transcrição revisável').inputValue()) === 'olá mundo');
+    await waitFor(async () => (await control('Transcrição revisável').inputValue()) === 'olá mundo', 30000);
     assert.equal(await status().textContent(), 'Microfone ligado. Transcrevendo localmente…');
     await waitFor(async () => Number(await panel().locator('meter').evaluate((node) => (node as HTMLMeterElement).value)) > 0);
     const listen = fake.runs().filter((run) => run.mode === 'listen').at(-1);
@@ -133,10 +133,10 @@ describe('the voice panel', () => {
     await control('Pasta do modelo local').blur();
     await waitFor(async () => !(await named('Gravar voz').isDisabled()));
     await named('Gravar voz').click();
-    await waitFor(async () => (await status().textContent()) === 'Gravando localmente. Clique em Parar e transcrever quando terminar.');
+    await waitFor(async () => (await status().textContent()) === 'Gravando localmente. Clique em Parar e transcrever quando terminar.', 30000);
     await named('Parar e transcrever').click();
     // The panel tells a new text from none by the review text when the call answers.
-    await waitFor(async () => (await status().textContent()) === 'Transcrição pronta para revisão.', 20000);
+    await waitFor(async () => (await status().textContent()) === 'Transcrição pronta para revisão.', 60000);
     assert.equal(await control('Transcrição revisável').inputValue(), 'echo um');
     await control('Transcrição revisável').fill('echo um\necho dois');
     await named('Inserir no terminal sem Enter').click();

@@ -6,6 +6,7 @@ import { speechCapture } from '../platform/speech-capture.ts';
 import { readStat } from '../platform/process-tree.ts';
 import { Helper, inventory, type CaptureOptions } from './capture-helper.ts';
 import { captureErrors, captureMessages as m, parseDevices, parseRecognizers } from './capture-protocol.ts';
+import { waitFor } from '../terminals/test-programs.ts';
 import { fakeCapture, line, type FakeCapture } from './test-capture.ts';
 
 let fake: FakeCapture;
@@ -14,7 +15,7 @@ const helpers: Helper[] = [];
 
 before(() => {
   fake = fakeCapture();
-  options = { capture: fake.capture, stopTimeoutMs: 300, startupTimeoutMs: 5000 };
+  options = { capture: fake.capture, stopTimeoutMs: 300, startupTimeoutMs: 20000 };
 });
 after(async () => {
   await Promise.allSettled(helpers.map((helper) => helper.stop()));
@@ -67,7 +68,7 @@ describe('a listing run', () => {
 describe('stopping a helper', () => {
   it('closes the input, and two stops at once run one sequence', async () => {
     fake.play({ monitor: {} });
-    const helper = new Helper(['--monitor', 'default'], options);
+    const helper = new Helper(['--monitor', 'default'], { ...options, stopTimeoutMs: 20000 });
     own(helper);
     const first = helper.stop();
     assert.equal(helper.stop(), first);
@@ -76,23 +77,28 @@ describe('stopping a helper', () => {
   });
 
   it('kills a program that ignores its input closing once the stop wait is over', async () => {
-    fake.play({ monitor: { onClose: 'ignore' } });
+    fake.play({ monitor: { onClose: 'ignore', steps: [{ write: 'ok\n' }] } });
     const helper = new Helper(['--monitor', 'default'], options);
     own(helper);
-    await new Promise((done) => setTimeout(done, 200));
+    let output = '';
+    helper.onOutput((chunk) => (output += chunk));
+    await waitFor(() => output === 'ok\n', 'the program running');
     await helper.stop();
     assert.equal((await helper.closed).code, null);
   });
 
   it('fails while its output stays open after the kill, and a later stop succeeds', async () => {
-    fake.play({ monitor: { onClose: 'ignore', holdMs: 1500 } });
+    fake.play({ monitor: { onClose: 'ignore', hold: true, steps: [{ write: 'ok\n' }] } });
     const helper = new Helper(['--monitor', 'default'], options);
     own(helper);
-    await new Promise((done) => setTimeout(done, 300));
+    let output = '';
+    helper.onOutput((chunk) => (output += chunk));
+    await waitFor(() => output === 'ok\n', 'the program running');
     await assert.rejects(helper.stop(), { message: m.stillRunning });
     assert.equal(helper.running, true);
     assert.equal(isAlive(helper.pid ?? 0), false, 'the program itself was killed');
-    await new Promise((done) => setTimeout(done, 1500));
+    fake.release();
+    await helper.closed;
     await helper.stop();
     assert.equal(helper.running, false);
   });

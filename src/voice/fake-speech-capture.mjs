@@ -31,9 +31,11 @@ process.stdin.on('end', () => {
   if (plan.onClose !== 'ignore') finish(plan.closeExit ?? 0);
 });
 
-if (plan.holdMs) {
-  // Inherits standard output, so the pipe stays open after this program is killed.
-  spawn(process.execPath, ['-e', `setTimeout(() => {}, ${plan.holdMs})`], { stdio: ['ignore', 'inherit', 'ignore'] }).unref();
+if (plan.hold) {
+  // Inherits standard output, so the pipe stays open after this program is killed, until the test
+  // writes the release file.
+  const wait = `setInterval(() => require('node:fs').existsSync(${JSON.stringify(scenario.release)}) && process.exit(0), 50)`;
+  spawn(process.execPath, ['-e', wait], { stdio: ['ignore', 'inherit', 'ignore'] }).unref();
 }
 if (plan.ignoreKill) process.on('SIGTERM', () => undefined);
 

@@ -57,7 +57,6 @@ function session(overrides: Partial<LocalVoiceConfig> = {}, options: Partial<Loc
   const made = new LocalVoiceSession(config, 'default', (event) => events.push(event), {
     capture: fake.capture,
     script,
-    startupTimeoutMs: 3000,
     createProcess: (executable, args) => {
       const process = new OwnedProcess(executable, args, {}, { supervisor: programs.supervisor });
       created.push(process);
@@ -139,6 +138,7 @@ describe('a local recording', () => {
   });
 
   it('fails the start for each fault of the capture', async () => {
+    // Only the silent capture waits out the (shortened) start wait.
     const cases: Array<[string, ModePlan, string]> = [
       ['error state', { steps: [{ write: line({ type: 'state', recording: false, error: 'microphone' }) }] }, m.micFailure],
       ['not JSON', { steps: [{ write: 'oi\n' }] }, m.invalidCapture],
@@ -149,7 +149,7 @@ describe('a local recording', () => {
     ];
     for (const [name, plan, message] of cases) {
       fake.play({ record: plan });
-      const voice = session({}, { startupTimeoutMs: 800 });
+      const voice = session({}, name === 'silent' ? { startupTimeoutMs: 500 } : {});
       await assert.rejects(voice.start(), { message }, name);
       await voice.dispose();
       assert.equal(existsSync(recordedFolder()), false, name);

@@ -2,7 +2,7 @@
 // speech-capture.exe) behind the capture port, with its scenario file and the record of its runs; and
 // a venv holding a stub faster-whisper, which cannot be installed here.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,8 +19,8 @@ export interface ModePlan {
   onClose?: 'exit' | 'ignore';
   /** Prints a level line this often once the steps are written. */
   levelEveryMs?: number;
-  /** A child keeps the output pipe open this long, past a kill. */
-  holdMs?: number;
+  /** A child keeps the output pipe open past a kill, until `release`. */
+  hold?: boolean;
   /** Recording only: begins without waiting for "START". */
   startAtOnce?: boolean;
 }
@@ -31,6 +31,8 @@ export interface FakeCapture {
   capture: SpeechCapture;
   folder: string;
   play(scenario: Scenario): void;
+  /** Lets the children of `hold` end. */
+  release(): void;
   /** Every run so far: its mode, pid and the arguments after the mode. */
   runs(): Array<{ mode: string; pid: number; args: string[] }>;
   remove(): void;
@@ -46,12 +48,17 @@ export function fakeCapture(): FakeCapture {
   const scenarioPath = join(folder, 'scenario.json');
   const pids = join(folder, 'runs.txt');
   writeFileSync(pids, '');
-  const play = (scenario: Scenario): void => writeFileSync(scenarioPath, JSON.stringify({ ...scenario, pids }));
+  const release = join(folder, 'release');
+  const play = (scenario: Scenario): void => {
+    rmSync(release, { force: true });
+    writeFileSync(scenarioPath, JSON.stringify({ ...scenario, pids, release }));
+  };
   play({});
   return {
     capture: (args) => ({ executable: process.execPath, args: [fakeCaptureScript, scenarioPath, ...args] }),
     folder,
     play,
+    release: () => writeFileSync(release, ''),
     runs: () => readFileSync(pids, 'utf8').split('\n').filter(Boolean).map((entry) => {
       const [mode = '', pid = '0', ...args] = entry.split(' ');
       return { mode, pid: Number(pid), args: JSON.parse(args.join(' ')) as string[] };

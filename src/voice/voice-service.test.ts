@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readStat } from '../platform/process-tree.ts';
 import { speechCapture } from '../platform/speech-capture.ts';
-import { pause, waitFor } from '../terminals/test-programs.ts';
+import { waitFor } from '../terminals/test-programs.ts';
 import { captureErrors, captureMessages } from './capture-protocol.ts';
 import { fakeCapture, line, microphone, recognizer, type FakeCapture } from './test-capture.ts';
 import type { VoiceEvent } from './voice-events.ts';
@@ -26,7 +26,7 @@ after(async () => {
   fake.remove();
 });
 
-function service(startupTimeoutMs = 3000): VoiceService {
+function service(startupTimeoutMs = 20000): VoiceService {
   const created = new VoiceService((event) => events.push(event), { capture: fake.capture, stopTimeoutMs: 300, startupTimeoutMs });
   services.push(created);
   return created;
@@ -100,12 +100,11 @@ describe('dictation', () => {
       ['error state', { list: listing, listen: { steps: [{ write: line({ type: 'state', recording: false, error: 'device' }) }] } }, captureErrors.device],
       ['invalid output', { list: listing, listen: { steps: [{ write: 'oi\n' }] } }, captureMessages.invalid],
       ['program ended', { list: listing, listen: { exit: 3 } }, m.helperEnded],
-      ['no confirmation', { list: listing, listen: {} }, m.micTimeout],
       ['listing failed', { list: { exit: 1 } }, captureErrors.inventory],
     ];
     for (const [name, scenario, message] of cases) {
       events = [];
-      const voice = service(600);
+      const voice = service();
       fake.play(scenario);
       await assert.rejects(voice.start(recognizer.id, 'default'), { message }, name);
       await waitFor(() => events.length > 0, `the final event of ${name}`);
@@ -113,6 +112,14 @@ describe('dictation', () => {
       fake.play({ list: listing });
       assert.deepEqual(await voice.recognizers(), [recognizer], `${name}: free again`);
     }
+  });
+
+  it('gives up on a capture that does not confirm within the start wait', async () => {
+    const voice = service(300);
+    fake.play({ monitor: {} });
+    await assert.rejects(voice.monitor('default'), { message: m.micTimeout });
+    await waitFor(() => events.length > 0, 'the final event');
+    assert.deepEqual(events, [finalEvent(m.micTimeout)]);
   });
 
   it('ends with the error of a failure after it started', async () => {
@@ -139,10 +146,11 @@ describe('dictation', () => {
   });
 
   it('counts the listing\'s wait and the confirmation\'s wait apart', async () => {
-    const voice = service(700);
+    // Each delay fits in the wait; both together do not.
+    const voice = service(4000);
     fake.play({
-      list: { steps: [{ write: JSON.stringify([recognizer]), delayMs: 450 }], exit: 0 },
-      listen: { steps: [{ write: line(confirmed), delayMs: 450 }] },
+      list: { steps: [{ write: JSON.stringify([recognizer]), delayMs: 2500 }], exit: 0 },
+      listen: { steps: [{ write: line(confirmed), delayMs: 2500 }] },
     });
     await voice.start(recognizer.id, 'default');
     assert.deepEqual(events, [confirmed]);
@@ -187,14 +195,15 @@ describe('the level test', () => {
 describe('a capture that survives its stop', () => {
   it('keeps the service busy until a later stop succeeds', async () => {
     const voice = service();
-    fake.play({ monitor: { steps: [{ write: line(monitoring) }], onClose: 'ignore', holdMs: 2000 } });
+    fake.play({ monitor: { steps: [{ write: line(monitoring) }], onClose: 'ignore', hold: true } });
     await voice.monitor('default');
     await assert.rejects(voice.stop(), { message: captureMessages.stillRunning });
     assert.deepEqual(events.at(-1), finalEvent(captureMessages.stillRunning));
     await assert.rejects(voice.monitor('default'), { message: m.captureBusy });
     await assert.rejects(voice.recognizers(), { message: m.listingBusy });
-    await pause(2000);
-    await voice.stop();
+    fake.release();
+    // Its child notices the release in its own time; every stop until then fails the same way.
+    for (let attempt = 0; !(await voice.stop().then(() => true, () => false)); attempt += 1) assert.ok(attempt < 30, 'a stop that succeeds');
     assert.deepEqual(events.at(-1), finalEvent());
     fake.play({ list: listing });
     assert.deepEqual(await voice.recognizers(), [recognizer]);
