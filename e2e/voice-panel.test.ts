@@ -37,7 +37,7 @@ before(async () => {
   fake = fakeCapture();
   whisper = stubWhisper(home.path);
   fake.play(listings);
-  app = await open(data.path, true);
+  app = await open(data.path, false);
   page = app.page;
 });
 
@@ -65,7 +65,7 @@ async function closeSettings(): Promise<void> {
   await page.locator('.settings-dialog').waitFor({ state: 'detached' });
 }
 
-/** Saves a microphone that the listing will not hold, then starts again so the page loads it. */
+/** Saves a microphone that the listing will not hold, then starts again with the fake capture program. */
 async function savedMicrophone(deviceId: string): Promise<void> {
   await page.evaluate(async (id) => {
     const api = (window as unknown as { zorvik: { load(): Promise<{ state: { preferences: Record<string, unknown> } }>; save(state: unknown): Promise<void> } }).zorvik;
@@ -79,6 +79,14 @@ async function savedMicrophone(deviceId: string): Promise<void> {
 }
 
 describe('the voice panel', () => {
+  it('shows the start-failure text without the capture program', async () => {
+    await openVoice();
+    const failure = 'Não foi possível iniciar o auxiliar de voz. Verifique a instalação do aplicativo.';
+    assert.deepEqual(await panel().locator('.voice-info').allTextContents(), [failure, failure]);
+    await assert.rejects(bridge(page, 'desktop.monitorVoice', 'default'), /Não foi possível iniciar o auxiliar de voz/);
+    await closeSettings();
+  });
+
   it('lists the recognizers and microphones, and keeps a saved microphone that is gone from being used', async () => {
     await savedMicrophone('b'.repeat(64));
     await openVoice();
@@ -144,8 +152,13 @@ describe('the voice panel', () => {
     await closeSettings();
     const rows = (): Promise<string[]> => page.locator('.pane').first().locator('.xterm-rows > div').allTextContents();
     await waitFor(async () => (await rows()).some((row) => row.includes('echo um echo dois')));
-    await new Promise((done) => setTimeout(done, 300));
-    assert.equal((await rows()).some((row) => /^um echo dois/.test(row.trim())), false, 'nothing ran');
+    // Still on the prompt line, unrun: what is typed next joins it in one command.
+    await page.locator('.pane').first().locator('.terminal-host').click();
+    await page.keyboard.type(' && echo F""EITO\n');
+    await waitFor(async () => (await rows()).some((row) => row.trim() === 'FEITO'));
+    const shown = await rows();
+    assert.ok(shown.some((row) => row.includes('echo um echo dois && echo F""EITO')), shown.join('\n'));
+    assert.equal(shown.filter((row) => row.trim() === 'um echo dois').length, 1);
   });
 
   it('answers finishLocalVoice only once the page has its events, the final state included', async () => {
@@ -167,22 +180,5 @@ describe('the voice panel', () => {
       { type: 'transcript', text: 'já chegou' },
       { type: 'state', recording: false },
     ]);
-  });
-
-  it('shows the start-failure text without the capture program', async () => {
-    const other = await tempFolder('voice-data-plain');
-    try {
-      await app.close();
-      app = await open(other.path, false);
-      page = app.page;
-      await openVoice();
-      const failure = 'Não foi possível iniciar o auxiliar de voz. Verifique a instalação do aplicativo.';
-      assert.deepEqual(await panel().locator('.voice-info').allTextContents(), [failure, failure]);
-      await assert.rejects(bridge(page, 'desktop.monitorVoice', 'default'), /Não foi possível iniciar o auxiliar de voz/);
-      await closeSettings();
-    } finally {
-      await app.close();
-      await other.remove();
-    }
   });
 });
