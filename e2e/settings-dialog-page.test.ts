@@ -76,7 +76,7 @@ window.open = (preferences, initialCategory) => {
 const standIns: Plugin = {
   name: 'stand-in-panels',
   setup(builder) {
-    builder.onResolve({ filter: /(settings-placeholders|remote-panel)\.ts$/ }, () => ({ path: 'stand-in-panels', namespace: 'stand-in' }));
+    builder.onResolve({ filter: /(settings-placeholders|remote-panel|voice-panel)\.ts$/ }, () => ({ path: 'stand-in-panels', namespace: 'stand-in' }));
     builder.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({ contents: panels, loader: 'js' }));
   },
 };

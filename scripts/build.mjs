@@ -34,6 +34,10 @@ const launchers = [
   ['src/agents/bin/olvendar', 'bin/olvendar', true],
   ['src/agents/bin/olvendar.cmd', 'bin/olvendar.cmd', false],
 ];
+// Scripts run by other programs, copied as they are: [source, name in dist].
+const scripts = [
+  ['src/voice/transcribe-local.py', 'transcribe-local.py'],
+];
 // Small native programs compiled with the system's C compiler: [source, name in dist].
 const nativePrograms = [
   ['src/terminals/job-supervisor.c', 'job-supervisor'],
@@ -81,6 +85,8 @@ for (const [source, name, executable] of launchers) {
   cpSync(join(root, source), join(dist, name));
   if (executable) chmodSync(join(dist, name), 0o755);
 }
+
+for (const [source, name] of scripts) cpSync(join(root, source), join(dist, name));
 
 for (const [source, name] of nativePrograms) {
   if (process.platform === 'win32') continue;

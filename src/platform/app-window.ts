@@ -178,6 +178,7 @@ export class AppWindow implements WindowPort {
   #destroyed = false;
   #outbox: Array<[string, unknown]> = [];
   #flushing = false;
+  #delivered: Promise<void> = Promise.resolve();
   #closeRequested: (() => void) | undefined;
   readonly #goneListeners = new Set<() => void>();
   readonly #crashListeners = new Set<() => void>();
@@ -283,19 +284,27 @@ export class AppWindow implements WindowPort {
     appendEvent(this.#outbox, channel, payload);
     if (this.#flushing) return;
     this.#flushing = true;
-    setImmediate(() => {
-      this.#flushing = false;
-      const batch = this.#outbox;
-      this.#outbox = [];
-      const session = this.#session;
-      if (this.#destroyed || session.crashed) return;
-      session.page
-        .evaluate(([name, items]) => (globalThis as unknown as Record<string, (batch: unknown) => void>)[name]?.(items), [
-          this.#names.dispatch,
-          batch,
-        ] as const)
-        .catch(() => undefined);
-    });
+    setImmediate(() => this.#dispatch());
+  }
+
+  /** Sends the queued events now; resolves once the page has taken every event sent so far. */
+  flush(): Promise<void> {
+    this.#dispatch();
+    return this.#delivered;
+  }
+
+  #dispatch(): void {
+    this.#flushing = false;
+    const batch = this.#outbox;
+    this.#outbox = [];
+    const session = this.#session;
+    if (batch.length === 0 || this.#destroyed || session.crashed) return;
+    this.#delivered = session.page
+      .evaluate(([name, items]) => (globalThis as unknown as Record<string, (batch: unknown) => void>)[name]?.(items), [
+        this.#names.dispatch,
+        batch,
+      ] as const)
+      .then(() => undefined, () => undefined);
   }
 
   /** Restores the window when minimized and raises it. */

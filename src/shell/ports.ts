@@ -5,6 +5,8 @@
 export interface WindowPort {
   /** Sends one event to the page; never throws, even when the page has just gone. */
   send(channel: string, payload: unknown): void;
+  /** Sends the queued events now; resolves once the page has taken every event sent so far. */
+  flush?(): Promise<void>;
   isDestroyed(): boolean;
   /** True until the page has finished its first load. */
   isPageLoading(): boolean;

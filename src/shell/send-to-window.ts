@@ -9,3 +9,9 @@ export function sendToWindow(window: WindowPort | null, channel: string, payload
     // The page went away between the check and the send.
   }
 }
+
+/** Resolves once the page has taken every event sent so far (at once when the window is gone); never fails. */
+export async function flushWindow(window: WindowPort | null): Promise<void> {
+  if (!window || window.isDestroyed()) return;
+  await window.flush?.().catch(() => undefined);
+}

@@ -23,6 +23,7 @@ import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
 import { claimInstance } from '../platform/single-instance.ts';
+import { speechCapture, type SpeechCapture } from '../platform/speech-capture.ts';
 import { platformName } from '../platform/system.ts';
 import { pageOverlay } from '../platform/taskbar-badge.ts';
 import { userDataFolder } from '../platform/user-data.ts';
@@ -31,6 +32,7 @@ import { distFolder } from '../terminals/owned-process.ts';
 import { forgetSessionKey } from '../terminals/terminal-environment.ts';
 import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
 import { availableShells, TerminalService, type TerminalEvent } from '../terminals/terminal-service.ts';
+import { createVoice } from '../voice/voice-operations.ts';
 import { bridgeMessages } from './bridge-contract.ts';
 import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
@@ -41,7 +43,7 @@ import { createShellValues, registerHandlers } from './handlers.ts';
 import { createPageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, OpenFolder } from './ports.ts';
 import { createCallGate, gateMessages, RequestGate, type CallGate } from './request-gate.ts';
-import { sendToWindow } from './send-to-window.ts';
+import { flushWindow, sendToWindow } from './send-to-window.ts';
 import { createStandIns } from './stand-ins/index.ts';
 import { STATE_FILE, StateStore } from './state-store.ts';
 import { bridgeScript } from './window-bridge.ts';
@@ -85,6 +87,8 @@ export interface StartOptions {
   home?: string;
   /** The folder of this account's vault key (host form); tests name their own. */
   vaultKeyFolder?: string;
+  /** How the speech capture program starts; tests hand in a fake program. */
+  speechCapture?: SpeechCapture;
 }
 
 export interface AppHandle {
@@ -189,6 +193,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       },
       // Asked only once a request or an event arrives, after the terminal service exists.
       remote: remoteCallbacks(() => values.state, () => terminals),
+      // Its events reach the window once it exists.
+      voice: createVoice({
+        capture: options.speechCapture ?? speechCapture(),
+        emit: (event) => sendToWindow(window, 'voice:event', event),
+        flush: () => flushWindow(window),
+        home,
+      }),
     });
 
     // The window, without its page yet.
@@ -253,7 +264,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     }, agentEnvironment(agentChannel));
     disposers.push(() => terminals.closeAll());
 
-    // Voice is the stand-in's for now; the sensitive clipboard is on the system clipboard.
+    // The voice service was built with the services; the sensitive clipboard is on the system clipboard.
 
     // The death of the page's process: the services let go of its work, then a fresh window while the
     // application runs on (the dead page cannot be used again).

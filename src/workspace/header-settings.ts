@@ -6,7 +6,7 @@ import { openSettings } from './settings-dialog.ts';
 import type { TerminalView } from './terminal-view.ts';
 
 export type SettingsActionName =
-  | 'voice' | 'backup' | 'updates' | 'metrics' | 'about' | 'teams' | 'catalog' | 'smartSkills'
+  | 'backup' | 'updates' | 'metrics' | 'about' | 'teams' | 'catalog' | 'smartSkills'
   | 'agentSkills' | 'launchCli' | 'project' | 'browser';
 
 export const noRunningTerminal = 'Abra e inicie um terminal para inserir o texto.';

@@ -34,7 +34,7 @@ export interface HeaderContext {
     'addWorkspace' | 'editWorkspace' | 'removeWorkspace' | 'moveWorkspace' | 'moveTab' | 'split' | 'preset' | 'closePane'>;
   paste(view: TerminalView, text: string): Promise<boolean>;
   /** The tool dialogs. */
-  tools: { resources: Tool; usage: Tool; about: Tool; catalog: Tool; voice: Tool; backup: Tool };
+  tools: { resources: Tool; usage: Tool; about: Tool; catalog: Tool; backup: Tool };
   projectTools: { project: Tool; skills: Tool; browser: Tool };
   agents: { team: Tool; smartSkills: Tool; agentSkills: Tool; launchCLI: Tool };
   canvas: HeaderCanvas;
@@ -88,7 +88,6 @@ export function completeHeader(context: HeaderContext): void {
     paste: context.paste,
     installUpdate: updates.installUpdate,
     actions: {
-      voice: () => tools.voice(),
       backup: () => tools.backup(),
       updates: updates.updateFlow,
       metrics: () => tools.resources(),

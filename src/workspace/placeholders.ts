@@ -51,8 +51,8 @@ export function createDovrelanView(_desktop: DesktopBridge, officeElement: HTMLE
   return { element: frame, refresh };
 }
 
-/** The voice and backup tools of the tool dialog, until their subsystems mount them there. */
-export const desktopToolPlaceholders = { voice: unavailable, backup: unavailable };
+/** The backup tool of the tool dialog, until its subsystem mounts it there. */
+export const desktopToolPlaceholders = { backup: unavailable };
 
 
 export { createCredentialsPanel, type CredentialsPanel } from '../backup/page/credentials-panel.ts';

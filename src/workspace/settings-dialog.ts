@@ -15,9 +15,10 @@ import {
   shellChoices, snapshot, tabStep, themeOptions, voiceChoices, type CategoryId,
 } from './settings-model.ts';
 import {
-  createBackupPanel, createUpdatesPanel, createVoicePanel, type BusyPanel, type UpdatesPanel, type VoicePanel,
+  createBackupPanel, createUpdatesPanel, type BusyPanel, type UpdatesPanel,
 } from './settings-placeholders.ts';
 import { createRemotePanel } from '../remote/page/remote-panel.ts';
+import { createVoicePanel, type VoicePanel } from '../voice/page/voice-panel.ts';
 import './settings-dialog.css';
 
 export type SettingsAction =

@@ -8,7 +8,7 @@ import {
 } from '../model/preferences.ts';
 import type { Preferences, Theme } from '../model/state.ts';
 import { shellLabels } from './page-lookups.ts';
-import type { VoiceChoices } from './settings-placeholders.ts';
+import type { VoiceChoices } from '../voice/page/voice-panel.ts';
 
 export const categories = [
   { id: 'terminal', title: 'Terminal', icon: '›_' },

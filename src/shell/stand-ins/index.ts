@@ -1,5 +1,6 @@
 // Every neighbouring service the handlers call, each replaceable on its own by its real one, and the
 // shell's own desktop services on the ports the start-up gives them.
+import { homedir } from 'node:os';
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import type { RootsContext } from '../../projects/roots.ts';
@@ -9,7 +10,8 @@ import { createAgentResourcesStandIn, type AgentResourcesService } from './agent
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
-import { createVoiceStandIn, type VoiceService } from './voice.ts';
+import { speechCapture } from '../../platform/speech-capture.ts';
+import { createVoice, type VoiceOperations } from '../../voice/voice-operations.ts';
 
 export interface NeighbourServices {
   portals: PortalService;
@@ -17,7 +19,7 @@ export interface NeighbourServices {
   office: OfficeService;
   agentResources: AgentResourcesService;
   remote: RemoteServer;
-  voice: VoiceService;
+  voice: VoiceOperations;
   updates: UpdateService;
   desktop: DesktopServices;
 }
@@ -25,12 +27,18 @@ export interface NeighbourServices {
 // Without the State and the terminals, remote access lists no terminal.
 const noTerminals: RemoteCallbacks = { sessions: () => [], write: () => undefined };
 
+/** Without `voice`, a voice service on the system's capture program whose events go nowhere. */
+function silentVoice(): VoiceOperations {
+  return createVoice({ capture: speechCapture(), emit: () => undefined, flush: () => Promise.resolve(), home: homedir() });
+}
+
 export interface StandInOptions {
   onOfficeError: () => void;
   desktop: DesktopPorts;
   /** The home folder and environment of the files sidebar's roots. */
   roots: RootsContext;
   remote?: RemoteCallbacks;
+  voice?: VoiceOperations;
 }
 
 export function createStandIns(options: StandInOptions): NeighbourServices {
@@ -40,7 +48,7 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     office: createOfficeStandIn(options.onOfficeError),
     agentResources: createAgentResourcesStandIn(),
     remote: new RemoteServer(options.remote ?? noTerminals),
-    voice: createVoiceStandIn(),
+    voice: options.voice ?? silentVoice(),
     updates: createUpdatesStandIn(),
     desktop: createDesktopServices(options.desktop),
   };
