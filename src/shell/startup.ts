@@ -201,7 +201,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       onMessage: (sender, channel, args) => {
         if (channel === 'app:confirm-answer') confirmer.answer(sender, args[0], args[1]);
       },
-      questionBox: (question) => dialogs.questionBox(question),
     });
     window = appWindow;
     disposers.push(() => appWindow.destroy());

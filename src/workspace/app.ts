@@ -91,7 +91,7 @@ function start(): void {
     startPane: views.startPane,
     editSplit,
     render,
-    ask: (question) => window.confirm(question),
+    ask: brandConfirm,
   });
   const edits = operations;
   const newTerminalFromSheet = createNewTerminalFromSheet({ page, openPane: (pane) => edits.openPane(pane) });
@@ -255,7 +255,7 @@ function start(): void {
     addWorkspace: () => edits.addWorkspace(),
     files: { element: desktop.fileHost, open: () => desktop.openFiles() },
     credentials,
-    ask: (question) => window.confirm(question),
+    ask: brandConfirm,
   });
   const sidebarView = sidebar;
   api.desktop.onConfirm((request) => brandConfirm(request));
@@ -282,7 +282,7 @@ function start(): void {
       setMode: (mode) => sidebarView.setMode(mode),
       tabOrder: sidebarView.orderSelect('Ordenar abas', 'tabs'),
     },
-    ask: (question) => window.confirm(question),
+    ask: brandConfirm,
   });
 
   // 9. Terminal events.

@@ -3,6 +3,7 @@
 // control runs its action through the operation queue except the view switch, the sidebar toggle and
 // opening the Actions menu.
 import { validateShell } from '../model/common.ts';
+import type { ConfirmRequest } from './bridge.ts';
 import { createActionsMenu, menuAction, menuGroup } from './actions-menu.ts';
 import { button, byId, element, labelled } from './dom.ts';
 import { createHeaderCommands, type HeaderCanvas } from './header-commands.ts';
@@ -45,8 +46,8 @@ export interface HeaderContext {
     /** The tab order select "Ordenar abas". */
     tabOrder: HTMLElement;
   };
-  /** The system's yes/no confirmation. */
-  ask(question: string): boolean;
+  /** The page's one yes/no question. */
+  ask(question: ConfirmRequest): Promise<boolean>;
 }
 
 function required<T extends HTMLElement>(id: string): T {

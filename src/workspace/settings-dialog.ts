@@ -11,13 +11,14 @@ import { errorText } from './operation-queue.ts';
 import { bindFields, checkbox, field, fillSelect } from './settings-fields.ts';
 import {
   AUTOMATIC_SHELL, applyVoiceChoices, categories, categoryIndex, changed, completePreferences, editCliCommand,
-  fontChoices, footerTexts, immediateTabs, readInventory, schemeOptions, scrollbackOptions, settingsMessages,
+  discardQuestion, fontChoices, footerTexts, immediateTabs, readInventory, schemeOptions, scrollbackOptions, settingsMessages,
   shellChoices, snapshot, tabStep, themeOptions, voiceChoices, type CategoryId,
 } from './settings-model.ts';
 import {
   createBackupPanel, createRemotePanel, createUpdatesPanel, createVoicePanel, type BusyPanel, type UpdatesPanel,
   type VoicePanel,
 } from './settings-placeholders.ts';
+import { brandConfirm } from './widgets.ts';
 import './settings-dialog.css';
 
 export type SettingsAction =
@@ -271,7 +272,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     const row = element('div', 'settings-tool');
     const text = element('div', 'settings-tool-text');
     text.append(element('strong', undefined, tool.title), element('p', 'settings-help', tool.description));
-    row.append(text, labelled(button('Abrir', () => openTool(tool.action), 'settings-action'), tool.title, null));
+    row.append(text, labelled(button('Abrir', () => void openTool(tool.action), 'settings-action'), tool.title, null));
     return row;
   }
 
@@ -409,10 +410,10 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     }
   }
 
-  function openTool(action: SettingsAction): void {
+  async function openTool(action: SettingsAction): Promise<void> {
     if (busy) return;
-    if (changed(initial, buildSnapshot) && !window.confirm(settingsMessages.discard)) return;
-    void close(() => options.onAction(action));
+    if (changed(initial, buildSnapshot) && !(await brandConfirm(discardQuestion))) return;
+    await close(() => options.onAction(action));
   }
 
   async function close(after?: () => Promise<void>, imported = false): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type VoiceLanguage, type VoiceTask,
 } from '../model/preferences.ts';
 import type { Preferences, Theme } from '../model/state.ts';
+import type { ConfirmRequest } from './bridge.ts';
 import { shellLabels } from './page-lookups.ts';
 import type { VoiceChoices } from './settings-placeholders.ts';
 
@@ -31,10 +32,13 @@ export const footerTexts = {
   onSave: 'As alterações são aplicadas ao salvar.',
 } as const;
 
+export const discardQuestion: ConfirmRequest = {
+  title: 'Abrir esta ferramenta e descartar as alterações não salvas nas configurações?', message: '', confirm: 'Descartar e abrir',
+};
+
 export const settingsMessages = {
   busySave: 'Aguarde a operação em andamento antes de salvar.',
   busyClose: 'Aguarde a operação em andamento.',
-  discard: 'Abrir esta ferramenta e descartar as alterações não salvas nas configurações?',
   inventoryRunning: 'Consultando executáveis e fontes locais…',
   inventoryDone: 'Nenhuma CLI é executada nesta consulta. Login e modelo permanecem na CLI escolhida.',
   fontsPending: 'Consultando fontes instaladas…',

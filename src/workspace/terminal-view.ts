@@ -15,6 +15,8 @@ import type { PageValues, ShellOperations } from './page-shell.ts';
 import { configureTerminalSignals, type SignalSource } from './terminal-view-signals.ts';
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
+import { closePaneQuestion } from './keyboard.ts';
+import { brandConfirm } from './widgets.ts';
 import { paneIcon } from './widgets-icons.ts';
 import './terminal-view.css';
 
@@ -98,7 +100,6 @@ const texts = {
   noTerminal: 'Abra e inicie um terminal para inserir o texto.',
   inserted: 'Texto inserido sem Enter.',
   insertCancelled: 'Inserção cancelada.',
-  closeQuestion: 'Fechar este terminal e encerrar seus processos?',
 } as const;
 
 const closeCases = {
@@ -301,7 +302,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       });
     } else if (which === 'tab') {
       await context.movePane(id);
-    } else if (!view.running || window.confirm(texts.closeQuestion)) {
+    } else if (!view.running || (await brandConfirm(closePaneQuestion))) {
       await context.closePane(id);
     }
   };

@@ -59,8 +59,8 @@ function fixture(input: Input, options: Options = {}) {
     },
     editSplit: async () => options.split ?? null,
     render: () => undefined,
-    ask: (question) => {
-      questions.push(question);
+    ask: async (question) => {
+      questions.push(question.title);
       return answers.shift() ?? false;
     },
   });
