@@ -116,7 +116,7 @@ describe('the sheet on the default presets and responsibilities', () => {
     const page = app.page;
     const sheet = await openSheet(page);
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Atalho Claude: claude');
-    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Windows PowerShell');
+    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Bash');
     await text(sheet, 'Nome do terminal').fill('Agente de testes');
     await text(sheet, 'Comando').fill(command);
     chooseFolder = async () => project.path;
@@ -167,7 +167,7 @@ describe('the sheet on the default presets and responsibilities', () => {
     await tile.click();
     assert.equal(await tile.getAttribute('aria-pressed'), 'true');
     assert.equal(await text(sheet, 'Comando').inputValue(), command);
-    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Windows PowerShell', 'the name stays');
+    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Bash', 'the name stays');
     assert.equal(await text(sheet, 'Pasta de trabalho').inputValue(), home.path, 'the folder stays');
 
     await sheet.getByRole('tab', { name: 'Detalhes' }).focus();

@@ -2,6 +2,7 @@
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Pane, State } from '../src/model/state.ts';
+import { windowsLabels } from '../src/platform/system.ts';
 import { acknowledgesWholeChunks } from './helpers.ts';
 import { answerPageQuestions } from './page-questions.ts';
 import { closeBrowser, openHarness, stateWith, type Harness } from './terminal-view-fixture.ts';
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 async function load(state: State): Promise<void> {
-  await h.page.evaluate(([given]) => harness.load(given, ['powershell', 'cmd']), [state] as const);
+  await h.page.evaluate(([given, labels]) => harness.load(given, ['powershell', 'cmd'], labels), [state, windowsLabels] as const);
 }
 
 async function until<T>(check: (arg: T) => unknown, arg: T, timeout = 5000): Promise<void> {

@@ -21,7 +21,7 @@ import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
 import { claimInstance } from '../platform/single-instance.ts';
-import { platformName } from '../platform/system.ts';
+import { systemLabels } from '../platform/system.ts';
 import { pageOverlay } from '../platform/taskbar-badge.ts';
 import { userDataFolder } from '../platform/user-data.ts';
 import { distFolder } from '../terminals/owned-process.ts';
@@ -289,7 +289,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     registerHandlers({
       handle: gateChecks.handle,
       values,
-      app: { version: appVersion, platformName: platformName(), arch: process.arch, dataPath: userDataDir, home, environment: process.env },
+      app: { version: appVersion, platformName: systemLabels().system, arch: process.arch, dataPath: userDataDir, home, environment: process.env },
       window: () => window,
       dialogs,
       clipboard,

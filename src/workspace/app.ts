@@ -14,7 +14,7 @@ import { createForm } from './form.ts';
 import { completeHeader } from './header.ts';
 import { createNewTerminalFromSheet } from './new-terminal-sheet-flow.ts';
 import { errorText } from './operation-queue.ts';
-import { workspacePanes } from './page-lookups.ts';
+import { systemLabels, useSystemLabels, workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
   createCredentialsPanel, createDesktopPanels, createDovrelanView,
@@ -292,15 +292,17 @@ function start(): void {
   api.desktop.whatsNew().then((notes: WhatsNewNotes | null) => {
     if (notes !== null) brandNotes(notes);
   }).catch(() => undefined);
-  api.load().then(({ state, shells }) => {
+  const loaded = api.load().then(({ state, shells, labels }) => {
+    useSystemLabels(labels);
     page.state = state;
     page.shells = shells;
     render();
     page.status(restoredText);
-  }).catch(page.fail);
-  api.desktop.about().then((about) => {
+  });
+  loaded.catch(page.fail);
+  Promise.all([api.desktop.about(), loaded]).then(([about]) => {
     const line = document.getElementById('app-version');
-    if (line) line.textContent = `Versão ${about.version} • Windows`;
+    if (line) line.textContent = `Versão ${about.version} • ${systemLabels().system}`;
   }).catch(page.fail);
 }
 

@@ -8,6 +8,7 @@ import type { DesktopBridge } from './bridge.ts';
 import { button, element, labelled } from './dom.ts';
 import { createDiagnosticsPanel, type PanelSnapshot } from '../shell/diagnostics-panel.ts';
 import { errorText } from './operation-queue.ts';
+import { systemLabels } from './page-lookups.ts';
 import { bindFields, checkbox, field, fillSelect } from './settings-fields.ts';
 import {
   AUTOMATIC_SHELL, applyVoiceChoices, categories, categoryIndex, changed, completePreferences, editCliCommand,
@@ -175,7 +176,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
   fontInput.required = true;
   fontInput.value = String(opened.fontSize);
   const soundAlerts = checkbox('Avisos sonoros', opened.soundAlerts,
-    'Aviso local quando um programa solicita atenção. Respeita também o volume do Windows.');
+    `Aviso local quando um programa solicita atenção. Respeita também ${systemLabels().volume}.`);
   const iconNotifications = checkbox('Notificações no ícone', opened.iconNotifications,
     'Sinaliza atenção na barra de tarefas quando a janela está em segundo plano.');
   const volume = element('input', 'settings-range');

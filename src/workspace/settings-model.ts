@@ -8,7 +8,7 @@ import {
 } from '../model/preferences.ts';
 import type { Preferences, Theme } from '../model/state.ts';
 import type { ConfirmRequest } from './bridge.ts';
-import { shellLabels } from './page-lookups.ts';
+import { shellLabel, systemLabels } from './page-lookups.ts';
 import type { VoiceChoices } from './settings-placeholders.ts';
 
 export const categories = [
@@ -42,7 +42,6 @@ export const settingsMessages = {
   inventoryRunning: 'Consultando executáveis e fontes locais…',
   inventoryDone: 'Nenhuma CLI é executada nesta consulta. Login e modelo permanecem na CLI escolhida.',
   fontsPending: 'Consultando fontes instaladas…',
-  automaticFont: 'Automático (Cascadia / Consolas)',
 } as const;
 
 /** The tab to open on: the named category, or the first one. */
@@ -74,7 +73,7 @@ export function shellChoices(current: Shell, available: readonly Shell[]): Choic
     { value: AUTOMATIC_SHELL, label: 'Automático (preferir PowerShell 7 instalado)' },
     ...shells.map((shell) => ({
       value: shell,
-      label: available.includes(shell) ? shellLabels[shell] : `${shellLabels[shell]} (indisponível)`,
+      label: available.includes(shell) ? shellLabel(shell) : `${shellLabel(shell)} (indisponível)`,
     })),
   ];
 }
@@ -104,7 +103,7 @@ export const themeOptions: Choice[] = [
 /** The automatic entry, the font the dialog opened with, then the installed fonts, each value once. */
 export function fontChoices(openedFont: string, installed: readonly string[]): Choice[] {
   const names = [...new Set(['', openedFont, ...installed])];
-  return names.map((name) => ({ value: name, label: name === '' ? settingsMessages.automaticFont : name }));
+  return names.map((name) => ({ value: name, label: name === '' ? `Automático (${systemLabels().automaticFont})` : name }));
 }
 
 export interface InventoryCli {

@@ -9,6 +9,10 @@ import type { Bridge } from './bridge.ts';
 import type { FormResult } from './form.ts';
 import { createPageValues, createShellOperations } from './page-shell.ts';
 import { createWorkspaceOperations, type FocusableView, type SplitChoice } from './workspace-operations.ts';
+import { windowsLabels } from '../platform/system.ts';
+import { useSystemLabels } from './page-lookups.ts';
+
+useSystemLabels(windowsLabels);
 
 interface Options {
   forms?: FormResult[];
