@@ -71,8 +71,9 @@ interface Session {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
-function runningAsRoot(): boolean {
-  return process.getuid?.() === 0;
+/** Chromium refuses its sandbox to root; the window then runs without it. */
+export function browserSandboxed(): boolean {
+  return process.getuid?.() !== 0;
 }
 
 function senderOf(source: BindingSource): CallSender {
@@ -345,14 +346,15 @@ export class AppWindow implements WindowPort {
         executablePath: this.#options.browserPath,
         headless: this.#options.headless,
         viewport: null,
-        chromiumSandbox: !runningAsRoot(),
+        chromiumSandbox: browserSandboxed(),
         acceptDownloads: false,
         serviceWorkers: 'block',
         args: [
           `--app=data:text/html,<body style="background:${WINDOW_BACKGROUND}">`,
           `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
           '--autoplay-policy=no-user-gesture-required',
-          ...(runningAsRoot() ? ['--test-type'] : []),
+          // Without its sandbox Chromium draws an English infobar over the page; the start-up says it instead.
+          ...(browserSandboxed() ? [] : ['--test-type']),
         ],
         ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       });

@@ -13,7 +13,7 @@ import { agentEnvironment, channelDeps, closedPortals, startAgentChannel } from 
 import { workspaceIds } from '../canvas/canvas-handlers.ts';
 import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
 import { initialState } from '../model/state.ts';
-import { AppWindow, INDEX_URL, type PageFile } from '../platform/app-window.ts';
+import { AppWindow, browserSandboxed, INDEX_URL, type PageFile } from '../platform/app-window.ts';
 import { systemClipboard } from '../platform/clipboard.ts';
 import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
 import { createNativeDialogs } from '../platform/native-dialogs.ts';
@@ -47,6 +47,7 @@ export const startupMessages = {
   failedTitle: 'Não foi possível abrir o Olvendar',
   releaseFailedTitle: 'Falha ao encerrar recursos',
   pageMissing: 'Os arquivos da página do Olvendar não foram encontrados. Gere-os com npm run build.',
+  unsandboxed: 'Olvendar: a janela roda sem a sandbox do navegador, porque o Olvendar foi iniciado como root.',
 } as const;
 
 /** The page may load only its own scripts, styles, fonts and images; nothing else leaves it. */
@@ -204,6 +205,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     });
     window = appWindow;
     disposers.push(() => appWindow.destroy());
+    if (!browserSandboxed()) {
+      process.stderr.write(`${startupMessages.unsandboxed}\n`);
+      logDiagnostic('app.unsandboxed');
+    }
 
     // Attention.
     const { attention } = services.desktop;

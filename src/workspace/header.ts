@@ -12,7 +12,7 @@ import { createNavigation } from './header-navigation.ts';
 import { createSettingsOpener } from './header-settings.ts';
 import { createUpdates, type UpdateButtonForm } from './header-updates.ts';
 import { installGlobalKeys } from './keyboard.ts';
-import type { PageValues, ShellOperations, SidebarMode } from './page-shell.ts';
+import type { PageValues, ShellOperations, SidebarMode, ViewMode } from './page-shell.ts';
 import type { Skeleton } from './skeleton.ts';
 import type { TerminalView } from './terminal-view.ts';
 import { brandConfirm, brandToast } from './widgets.ts';
@@ -156,6 +156,10 @@ export function completeHeader(context: HeaderContext): void {
     menuAction('Sobre e ajuda', queued(() => tools.about())),
     menuAction('Atualizações', queued(() => updates.updateFlow())),
   ]);
+  const changeView = (mode: ViewMode): void => {
+    menu.close();
+    commands.changeView(mode);
+  };
   skeleton.headerActions.prepend(meter, usage, microphone);
   skeleton.headerActions.append(updateButton, menu.element);
   new ResizeObserver((entries) => {
@@ -169,7 +173,7 @@ export function completeHeader(context: HeaderContext): void {
   splitSide.addEventListener('click', queued(() => operations.split('horizontal')));
   splitStack.addEventListener('click', queued(() => operations.split('vertical')));
   skeleton.header.after(createNavigation({
-    changeView: commands.changeView,
+    changeView,
     projectTools: [
       { label: 'Projeto', action: queued(() => projectTools.project()) },
       { label: 'Navegador', action: queued(() => projectTools.browser()) },
@@ -209,7 +213,7 @@ export function completeHeader(context: HeaderContext): void {
 
   installGlobalKeys({
     viewMode: () => page.viewMode,
-    changeView: commands.changeView,
+    changeView,
     toggleSidebar: () => sidebar.toggleSidebar(),
     run: page.run,
     newTerminal: () => page.newTerminal(),

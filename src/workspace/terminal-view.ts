@@ -125,6 +125,32 @@ function clampFont(size: number): number {
   return Math.min(stateLimits.fontSizeMax, Math.max(stateLimits.fontSizeMin, size));
 }
 
+/**
+ * The header's lower-priority tools: in the row while the pane is wide, behind a "⋯" toggle below
+ * the width where the row would not fit (terminal-view.css). The same buttons either way.
+ */
+function headerOverflow(header: HTMLElement, buttons: HTMLButtonElement[]): [HTMLElement, HTMLButtonElement] {
+  const list = element('div', 'pane-more');
+  list.append(...buttons);
+  const toggle = labelled(button('⋯', () => setOpen(!header.classList.contains('more-open')), 'pane-more-toggle'), 'Mais controles do terminal');
+  toggle.setAttribute('aria-expanded', 'false');
+  const setOpen = (open: boolean): void => {
+    header.classList.toggle('more-open', open);
+    toggle.setAttribute('aria-expanded', String(open));
+  };
+  list.addEventListener('click', () => setOpen(false));
+  header.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !header.classList.contains('more-open')) return;
+    event.stopPropagation();
+    setOpen(false);
+    toggle.focus();
+  });
+  header.addEventListener('focusout', (event) => {
+    if (!(event.relatedTarget instanceof Node && header.contains(event.relatedTarget))) setOpen(false);
+  });
+  return [list, toggle];
+}
+
 function headerButton(label: string | null, content: string | SVGElement, onClick: () => void, className?: string, tooltip?: string): HTMLButtonElement {
   const node = button(typeof content === 'string' ? content : '', onClick, className);
   if (typeof content !== 'string') node.append(content);
@@ -446,8 +472,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       else target.favorite = true;
     })), 'pane-favorite');
     const close = headerButton(closeCases.close.label, '×', queued(closeControl), 'pane-close');
-    tools.append(
-      start,
+    const more = headerOverflow(header, [
       smartSkills,
       headerButton('Diminuir fonte do terminal', 'A−', queued((self) => stepFont(self, -1)), 'pane-font-down'),
       fontSize,
@@ -458,9 +483,8 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       headerButton('Apagar texto digitado', paneIcon('broom'), queued(eraseInput), 'pane-erase',
         'Apagar entrada com Esc, sem enviar Enter ou apagar o histórico (depende do programa ativo)'),
       headerButton('Limpar terminal', '⌫', queued(clearTerminal), 'pane-clear'),
-      headerButton('Encerrar shell', '□', queued(stopShell), 'pane-stop'),
-      close,
-    );
+    ]);
+    tools.append(start, ...more, headerButton('Encerrar shell', '□', queued(stopShell), 'pane-stop'), close);
     grip.draggable = true;
     header.append(grip, identity, badge, tools);
 
