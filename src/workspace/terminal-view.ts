@@ -14,6 +14,7 @@ import { activeTab, selectedWorkspace, shellOptions, tabOf, workspacePanes } fro
 import type { PageValues, ShellOperations } from './page-shell.ts';
 import { configureTerminalSignals, type SignalSource } from './terminal-view-signals.ts';
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
+import { forwardCommittedText } from './terminal-view-input.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { closePaneQuestion } from './keyboard.ts';
 import { brandConfirm } from './widgets.ts';
@@ -459,6 +460,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(host);
+    forwardCommittedText(terminal);
 
     const queued = (action: (view: TerminalView) => Promise<void>) => () => page.run(() => action(view));
     const grip = headerButton('Mover terminal', paneIcon('grip'), queued((self) => context.arrangePane(self.pane.id)), 'pane-grip',

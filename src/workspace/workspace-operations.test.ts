@@ -93,6 +93,11 @@ describe('workspaces', () => {
     await accepted.operations.removeWorkspace();
     assert.deepEqual(accepted.page.state.workspaces.map((w) => w.id), ['w1']);
     assert.equal(accepted.page.state.selectedWorkspaceId, 'w1');
+
+    const single = stateInput([workspaceInput('w1', []), workspaceInput('w2', [tabInput('t2', ['p1'])])], { selectedWorkspaceId: 'w2' });
+    const one = fixture(single, { answers: [false] });
+    await one.operations.removeWorkspace();
+    assert.deepEqual(one.questions, ['Remover “Projeto w2” e encerrar seu 1 terminal? As pastas no disco serão preservadas.']);
   });
 
   it('a 21st workspace is refused and leaves the State as it was', async () => {

@@ -251,7 +251,9 @@ export function createWorkspaceOperations<View extends FocusableView>(
         return;
       }
       const workspace = page.workspace();
-      const title = `Remover “${workspace.name}” e encerrar seus ${paneCount(workspace)} terminais? As pastas no disco serão preservadas.`;
+      const count = paneCount(workspace);
+      const terminals = count === 1 ? 'seu 1 terminal' : `seus ${count} terminais`;
+      const title = `Remover “${workspace.name}” e encerrar ${terminals}? As pastas no disco serão preservadas.`;
       if (!(await needs.ask({ title, message: '', confirm: 'Remover workspace' }))) return;
       await page.change((state) => {
         state.workspaces = state.workspaces.filter((item) => item.id !== workspace.id);
