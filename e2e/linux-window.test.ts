@@ -104,3 +104,72 @@ describe('the Actions menu', () => {
     await paneOf(page, 'p1').waitFor({ state: 'visible' });
   });
 });
+
+describe('what the window draws', () => {
+  /** The colour painted under a point: the first opaque background from the element upwards. */
+  const paintedBehind = (selector: string) => page.locator(selector).first().evaluate((start) => {
+    for (let node: Element | null = start; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+
+  it('fills the strip below a terminal\'s last row with the terminal\'s own background, in both themes', async () => {
+    for (const theme of ['dark', 'light']) {
+      if ((await page.locator('html').getAttribute('data-theme')) !== theme) await page.click('#theme');
+      await waitFor(async () => (await page.locator('html').getAttribute('data-theme')) === theme);
+      const terminal = await paneOf(page, 'p1').evaluate((root) =>
+        getComputedStyle(root.querySelector('.xterm-scrollable-element') ?? root).backgroundColor);
+      assert.equal(await paintedBehind('.pane[data-pane-id="p1"] .xterm-viewport'), terminal, theme);
+    }
+    await page.click('#theme');
+  });
+
+  it('shows the resources dialog framed and over a dimmed window, as the other dialogs', async () => {
+    await page.click('.resource-meter');
+    await page.waitForSelector('.resources-dialog[open]');
+    const look = await page.locator('.resources-dialog').evaluate((dialog) => {
+      const own = getComputedStyle(dialog);
+      return { border: own.borderTopWidth, radius: own.borderTopLeftRadius, backdrop: getComputedStyle(dialog, '::backdrop').backgroundColor };
+    });
+    const form = await page.evaluate(() => {
+      const probe = document.createElement('dialog');
+      probe.className = 'form-dialog';
+      document.body.append(probe);
+      const style = getComputedStyle(probe);
+      const look = { border: style.borderTopWidth, radius: style.borderTopLeftRadius, colour: style.borderTopColor };
+      probe.remove();
+      return look;
+    });
+    assert.deepEqual({ border: look.border, radius: look.radius }, { border: form.border, radius: form.radius });
+    assert.notEqual(look.backdrop, 'rgba(0, 0, 0, 0)');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.resources-dialog', { state: 'detached' });
+  });
+
+  it('keeps Preferências and the version line at the bottom of the sidebar in every mode', async () => {
+    for (const mode of ['Pastas', 'Chaves', 'Snippets', 'Favoritos', 'Workspaces']) {
+      await page.getByRole('button', { name: mode, exact: true }).first().click();
+      await waitFor(async () => {
+        const gap = await page.evaluate(() => {
+          const sidebar = document.querySelector('.sidebar')!.getBoundingClientRect();
+          const bottom = document.querySelector('.sidebar-bottom')!.getBoundingClientRect();
+          return sidebar.bottom - bottom.bottom;
+        });
+        return gap >= 0 && gap <= 16;
+      });
+    }
+  });
+
+  it('loads the window icon it names', async () => {
+    const icons = await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"]')].map((link) =>
+      new Promise<boolean>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth > 0);
+        image.onerror = () => resolve(false);
+        image.src = link.href;
+      }))));
+    assert.deepEqual(icons, [true]);
+  });
+});
