@@ -54,6 +54,8 @@ export async function openLinuxWindow(
   const open = async (headless: boolean): Promise<AppHandle> => {
     const app = await startApp({ userDataDir: data.path, home: home.path, headless, dialogs: dialogs.dialogs });
     if (!app.primary) throw new Error('another instance holds this data folder');
+    // The test runner's transform names the functions written inside evaluate calls with this helper.
+    await app.page.evaluate('globalThis.__name ??= (fn) => fn');
     await pageReady(app.page).catch(async (error: unknown) => {
       await app.close();
       throw error;

@@ -11,14 +11,14 @@ import { systemLabels } from '../src/platform/system.ts';
 import { logLines, waitFor } from './helpers.ts';
 import { bridgeWrite, openLinuxWindow, paneOf, screenText, startPanes, withPanes, type LinuxWindow } from './linux-window-fixture.ts';
 
-let window: LinuxWindow;
+let shown: LinuxWindow;
 let page: Page;
 
 before(async () => {
-  window = await openLinuxWindow('linux-window', { headless: true, prepare: withPanes(2) });
-  page = window.page;
+  shown = await openLinuxWindow('linux-window', { headless: true, prepare: withPanes(2) });
+  page = shown.page;
 });
-after(() => window?.close());
+after(() => shown?.close());
 
 const sessions = () => page.locator('#sessions').textContent();
 const stored = () => page.evaluate(async () =>
@@ -31,11 +31,11 @@ describe('a start of the window', () => {
     await waitFor(async () => (await sessions()) === '1 sessão ativa');
     await startPanes(page, ['p2']);
     await waitFor(async () => (await sessions()) === '2 sessões ativas');
-    const lines = await logLines(window.app.userDataDir);
+    const lines = await logLines(shown.app.userDataDir);
     assert.equal(lines.filter((line) => line.event === 'terminal.started').length, 2);
     // The identity of each started shell is read in the background; give it time to fail, if it would.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.deepEqual((await logLines(window.app.userDataDir)).filter((line) => line.event === 'operation.failed'), []);
+    assert.deepEqual((await logLines(shown.app.userDataDir)).filter((line) => line.event === 'operation.failed'), []);
   });
 
   it('names the shells, the system and the font that run here, and stores the shell ids as they are', async () => {
@@ -69,7 +69,7 @@ describe('a start of the window', () => {
     ];
     const text = 'ascii ção é — ü 😀 日本';
     for (const [name, enter] of cases) {
-      const file = join(window.home, `${name}.bin`);
+      const file = join(shown.home, `${name}.bin`);
       await bridgeWrite(page, 'p1', `cat > ${file}\r`);
       await paneOf(page, 'p1').locator('.terminal-host').click();
       await enter(text);

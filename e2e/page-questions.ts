@@ -8,9 +8,9 @@ export interface PageQuestion {
   confirm: string;
 }
 
-/** Answers every question the page shows from now on; "no" unless `answer` says yes. */
+/** Answers every question the page shows from now on, when and as `answer` says. */
 export function answerPageQuestions(
-  page: Page, answer: (question: PageQuestion) => boolean, asked: PageQuestion[] = [],
+  page: Page, answer: (question: PageQuestion) => boolean | Promise<boolean>, asked: PageQuestion[] = [],
 ): PageQuestion[] {
   const next = async (): Promise<void> => {
     const dialog = await page.waitForSelector('dialog.brand-confirm[open]:not([data-answered])', { timeout: 0 });
@@ -23,7 +23,9 @@ export function answerPageQuestions(
       };
     });
     asked.push(question);
-    await dialog.$eval(answer(question) ? '.brand-accept' : '.brand-cancel', (button) => (button as HTMLButtonElement).click());
+    const yes = await answer(question);
+    // The person may have answered it with the keyboard meanwhile.
+    await dialog.$eval(yes ? '.brand-accept' : '.brand-cancel', (button) => (button as HTMLButtonElement).click()).catch(() => undefined);
     return next();
   };
   // Ends with the page.
