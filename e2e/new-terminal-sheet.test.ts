@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { defaultPresets, type TerminalPreset } from '../src/model/presets.ts';
 import { defaultResponsibilities, roleInstructions, type Responsibility } from '../src/model/responsibilities.ts';
 import { initialState, type Pane, type State } from '../src/model/state.ts';
+import { systemLabels } from '../src/platform/system.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
@@ -123,6 +124,7 @@ describe('the sheet on the default presets and responsibilities', () => {
     await press(sheet, 'Procurar…');
     await waitFor(async () => (await text(sheet, 'Pasta de trabalho').inputValue()) === project.path);
     await tab(sheet, 'Aparência');
+    assert.equal(await sheet.getByText(/^Herdando /).textContent(), `Herdando ${systemLabels().monospaceFont} das Preferências.`);
     await press(sheet, 'Ícone 🧪');
     await press(sheet, 'Cor Azul');
     await press(sheet, 'Tema Claro');
