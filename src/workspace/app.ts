@@ -300,9 +300,10 @@ function start(): void {
     page.status(restoredText);
   });
   loaded.catch(page.fail);
-  Promise.all([api.desktop.about(), loaded]).then(([about]) => {
+  // The version line names the system from the labels that come with the State.
+  Promise.all([api.desktop.about(), loaded.then(() => true, () => false)]).then(([about, labelled]) => {
     const line = document.getElementById('app-version');
-    if (line) line.textContent = `Versão ${about.version} • ${systemLabels().system}`;
+    if (line && labelled) line.textContent = `Versão ${about.version} • ${systemLabels().system}`;
   }).catch(page.fail);
 }
 
