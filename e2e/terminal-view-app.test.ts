@@ -96,6 +96,12 @@ describe('terminal views in the application', () => {
 
   it('keeps its emulator and scrollback across repaints, layout changes and view switches', async () => {
     await pane(0).locator('.pane-clear').click();
+    // The clear waits in the page's queue and hands the focus back to the terminal when done; what is
+    // typed next must not be cleared with it.
+    await pane(0).locator('textarea').evaluate((area) => new Promise<void>((resolve) => {
+      if (document.activeElement === area) resolve();
+      else area.addEventListener('focus', () => resolve(), { once: true });
+    }));
     await type(0, 'seq -f "linha %g" 1 400\n');
     await onScreen(0, 'linha 400');
     const emulator = await pane(0).locator('.xterm').elementHandle();
