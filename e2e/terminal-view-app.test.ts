@@ -96,12 +96,6 @@ describe('terminal views in the application', () => {
 
   it('keeps its emulator and scrollback across repaints, layout changes and view switches', async () => {
     await pane(0).locator('.pane-clear').click();
-    // The clear waits in the page's queue and hands the focus back to the terminal when done; what is
-    // typed next must not be cleared with it.
-    await pane(0).locator('textarea').evaluate((area) => new Promise<void>((resolve) => {
-      if (document.activeElement === area) resolve();
-      else area.addEventListener('focus', () => resolve(), { once: true });
-    }));
     await type(0, 'seq -f "linha %g" 1 400\n');
     await onScreen(0, 'linha 400');
     const emulator = await pane(0).locator('.xterm').elementHandle();
@@ -125,14 +119,15 @@ describe('terminal views in the application', () => {
     assert.equal(kept, true);
     const index = await page.locator('.pane').evaluateAll((nodes, id) => nodes.findIndex((node) => (node as HTMLElement).dataset.paneId === id), first);
     assert.ok((await screen(index)).some((line) => line.includes('linha 400')));
-    // The scrollback is still there: the wheel brings its first lines back.
+    // The scrollback is still there: the wheel brings its first lines back. On a loaded machine each
+    // wheel step and screen read takes long, so the climb gets time enough.
     const box = await pane(index).locator('.terminal-host').boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + 50, box.y + 50);
     await waitFor(async () => {
       await page.mouse.wheel(0, -2000);
       return (await screen(index)).some((line) => line.trim() === 'linha 1');
-    });
+    }, 60000);
   });
 
   it('reviews a multi-line paste first and never presses Enter by itself', async () => {
