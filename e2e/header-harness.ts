@@ -1,17 +1,17 @@
 // The header's end-to-end tests share this: the real application in headless Chromium with real bash
-// shells, its own temporary data folder and home, and the native question box scripted in place of the
-// person who answers it.
+// shells, its own temporary data folder and home, and the page's questions answered in place of the
+// person.
 import type { Locator, Page } from 'playwright-core';
 import type { State, Tab, Workspace } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
-import type { QuestionBoxOptions } from '../src/shell/ports.ts';
 import { restoredStatus, scriptedDialogs, tempFolder } from './helpers.ts';
+import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
 
 export interface HeaderApp {
   page: Page;
   /** The person's answers to the yes/no questions, in order; "no" when none is left. */
   answers: boolean[];
-  questions: QuestionBoxOptions[];
+  questions: PageQuestion[];
   close(): Promise<void>;
 }
 
@@ -25,7 +25,9 @@ export async function launchHeaderApp(prefix: string, prepare?: (state: State, h
   // The shells start in an empty home of their own: the machine's start-up files are not part of the test.
   process.env.HOME = home.path;
   const answers: boolean[] = [];
-  const dialogs = scriptedDialogs((question) => ((answers.shift() ?? false) ? question.buttons.length - 1 : question.cancelIndex));
+  const dialogs = scriptedDialogs();
+  const questions: PageQuestion[] = [];
+  const answer = (): boolean => answers.shift() ?? false;
   const open = async (): Promise<AppHandle> => {
     const app = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
     if (!app.primary) throw new Error('another instance holds this data folder');
@@ -56,10 +58,11 @@ export async function launchHeaderApp(prefix: string, prepare?: (state: State, h
     throw error;
   }
   const handle = app;
+  answerPageQuestions(handle.page, answer, questions);
   return {
     page: handle.page,
     answers,
-    questions: dialogs.questions,
+    questions,
     async close() {
       await handle.close();
       await data.remove();

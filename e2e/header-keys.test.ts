@@ -118,7 +118,7 @@ describe('global keys', () => {
     app.answers.push(false);
     await page.keyboard.press('Control+Shift+W');
     await waitFor(() => app.questions.length === 1);
-    assert.equal(app.questions[0]?.message, 'Fechar este terminal e encerrar seus processos?');
+    assert.equal(app.questions[0]?.title, 'Fechar este terminal e encerrar seus processos?');
     await page.waitForTimeout(300);
     assert.equal(activeTab(await stored(page))!.panes.length, 2);
     await running(page, 3);

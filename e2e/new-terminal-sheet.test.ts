@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { defaultPresets, type TerminalPreset } from '../src/model/presets.ts';
 import { defaultResponsibilities, roleInstructions, type Responsibility } from '../src/model/responsibilities.ts';
 import { initialState, type Pane, type State } from '../src/model/state.ts';
+import { systemLabels } from '../src/platform/system.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
@@ -116,13 +117,14 @@ describe('the sheet on the default presets and responsibilities', () => {
     const page = app.page;
     const sheet = await openSheet(page);
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Atalho Claude: claude');
-    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Windows PowerShell');
+    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Bash');
     await text(sheet, 'Nome do terminal').fill('Agente de testes');
     await text(sheet, 'Comando').fill(command);
     chooseFolder = async () => project.path;
     await press(sheet, 'Procurar…');
     await waitFor(async () => (await text(sheet, 'Pasta de trabalho').inputValue()) === project.path);
     await tab(sheet, 'Aparência');
+    assert.equal(await sheet.getByText(/^Herdando /).textContent(), `Herdando ${systemLabels().monospaceFont} das Preferências.`);
     await press(sheet, 'Ícone 🧪');
     await press(sheet, 'Cor Azul');
     await press(sheet, 'Tema Claro');
@@ -167,7 +169,7 @@ describe('the sheet on the default presets and responsibilities', () => {
     await tile.click();
     assert.equal(await tile.getAttribute('aria-pressed'), 'true');
     assert.equal(await text(sheet, 'Comando').inputValue(), command);
-    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Windows PowerShell', 'the name stays');
+    assert.equal(await text(sheet, 'Nome do terminal').inputValue(), 'Bash', 'the name stays');
     assert.equal(await text(sheet, 'Pasta de trabalho').inputValue(), home.path, 'the folder stays');
 
     await sheet.getByRole('tab', { name: 'Detalhes' }).focus();

@@ -10,6 +10,9 @@ import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/platform/programs.ts';
 import { initialState } from '../src/model/state.ts';
+import { windowsLabels } from '../src/platform/system.ts';
+import { waitFor } from './helpers.ts';
+import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -47,6 +50,8 @@ export function createUpdatesPanel() {
 
 const entry = `
 import { openSettings } from '../src/workspace/settings-dialog.ts';
+import { useSystemLabels } from '../src/workspace/page-lookups.ts';
+useSystemLabels(${JSON.stringify(windowsLabels)});
 const calls = window.calls = [];
 const answers = {
   systemInventory: { fonts: ['Fira Code'], clis: [{ id: 'codex', path: '/usr/bin/codex' }, { id: 'claude', path: null }] },
@@ -92,8 +97,9 @@ interface Probe {
 let browser: Browser;
 let page: Page;
 let script = '';
-/** Answers for the page's own `confirm()`, in order; a question without an answer is dismissed. */
+/** Answers to the page's questions in place of the person, in order; a question without one is "no". */
 const answers: boolean[] = [];
+let questions: PageQuestion[] = [];
 
 const probe = <T>(read: (window: Probe) => T): Promise<T> =>
   page.evaluate(`(${read.toString()})(window)`) as Promise<T>;
@@ -124,7 +130,7 @@ before(async () => {
   script = bundle.outputFiles[0]!.text;
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('dialog', (dialog) => void (answers.shift() ? dialog.accept() : dialog.dismiss()));
+  questions = answerPageQuestions(page, () => answers.shift() ?? false);
 });
 
 beforeEach(async () => {
@@ -250,7 +256,13 @@ describe('tool rows', () => {
     await page.click('summary:text("Comandos e modelos por CLI")');
     await page.getByLabel('Comando codex').fill('codex --model o3');
     answers.push(false);
+    const asked = questions.length;
     await page.getByRole('button', { name: 'Catálogo de skills e MCP' }).click();
+    await waitFor(() => questions.length === asked + 1);
+    assert.deepEqual(questions.at(-1), {
+      title: 'Abrir esta ferramenta e descartar as alterações não salvas nas configurações?', message: '', confirm: 'Descartar e abrir',
+    });
+    await page.waitForSelector('.brand-confirm', { state: 'detached' });
     assert.equal(await page.locator('.settings-dialog[open]').count(), 1);
     answers.push(true);
     await page.getByRole('button', { name: 'Catálogo de skills e MCP' }).click();

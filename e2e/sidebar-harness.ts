@@ -1,19 +1,19 @@
 // The sidebar's end-to-end tests share this: the real application in headless Chromium with real bash
-// shells, its own temporary data folder and home, and the native question box scripted in place of
-// the person who answers it.
+// shells, its own temporary data folder and home, and the page's questions answered in place of
+// the person.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { State } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
-import type { QuestionBoxOptions } from '../src/shell/ports.ts';
 import { scriptedDialogs, tempFolder, type TempFolder } from './helpers.ts';
+import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
 
 export interface SidebarApp {
   page: Page;
   home: string;
   /** The person's answers to the yes/no questions, in order; "no" when none is left. */
   answers: boolean[];
-  questions: QuestionBoxOptions[];
+  questions: PageQuestion[];
   close(): Promise<void>;
 }
 
@@ -23,7 +23,9 @@ export async function launchSidebarApp(prefix: string): Promise<SidebarApp> {
   // The shells start in an empty home of their own: the machine's start-up files are not part of the test.
   process.env.HOME = home.path;
   const answers: boolean[] = [];
-  const dialogs = scriptedDialogs((question) => ((answers.shift() ?? false) ? question.buttons.length - 1 : question.cancelIndex));
+  const dialogs = scriptedDialogs();
+  const questions: PageQuestion[] = [];
+  const answer = (): boolean => answers.shift() ?? false;
   let handle: AppHandle | undefined;
   try {
     const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
@@ -37,11 +39,12 @@ export async function launchSidebarApp(prefix: string): Promise<SidebarApp> {
     throw error;
   }
   const app = handle;
+  answerPageQuestions(app.page, answer, questions);
   return {
     page: app.page,
     home: home.path,
     answers,
-    questions: dialogs.questions,
+    questions,
     async close() {
       await app.close();
       await data.remove();

@@ -171,7 +171,7 @@ describe('snippet edits and deletion', () => {
     app.answers.push(false);
     await page.getByRole('button', { name: 'Excluir snippet Olá' }).click();
     await waitFor(() => app.questions.length === asked + 1);
-    assert.equal(app.questions[asked]?.message, 'Excluir o snippet “Olá”?');
+    assert.equal(app.questions[asked]?.title, 'Excluir o snippet “Olá”?');
     assert.ok((await snippetNames()).includes('Olá'));
 
     app.answers.push(true);

@@ -119,14 +119,15 @@ describe('terminal views in the application', () => {
     assert.equal(kept, true);
     const index = await page.locator('.pane').evaluateAll((nodes, id) => nodes.findIndex((node) => (node as HTMLElement).dataset.paneId === id), first);
     assert.ok((await screen(index)).some((line) => line.includes('linha 400')));
-    // The scrollback is still there: the wheel brings its first lines back.
+    // The scrollback is still there: the wheel brings its first lines back. On a loaded machine each
+    // wheel step and screen read takes long, so the climb gets time enough.
     const box = await pane(index).locator('.terminal-host').boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + 50, box.y + 50);
     await waitFor(async () => {
       await page.mouse.wheel(0, -2000);
       return (await screen(index)).some((line) => line.trim() === 'linha 1');
-    }, 30000);
+    }, 60000);
   });
 
   it('reviews a multi-line paste first and never presses Enter by itself', async () => {

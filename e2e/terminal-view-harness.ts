@@ -4,7 +4,7 @@
 import { allPanes, type State } from '../src/model/state.ts';
 import { bridge } from '../src/workspace/bridge.ts';
 import { createForm } from '../src/workspace/form.ts';
-import { activeTab, selectedWorkspace } from '../src/workspace/page-lookups.ts';
+import { activeTab, selectedWorkspace, useSystemLabels } from '../src/workspace/page-lookups.ts';
 import { createPageValues, createShellOperations, type PageValues, type ShellOperations } from '../src/workspace/page-shell.ts';
 import { buildSkeleton } from '../src/workspace/skeleton.ts';
 import { createTerminalViews, type TerminalView } from '../src/workspace/terminal-view.ts';
@@ -12,6 +12,7 @@ import { effectiveShell } from '../src/workspace/terminal-view-theme.ts';
 import { brandConfirm, brandImage, brandNotes, brandToast } from '../src/workspace/widgets.ts';
 import { paneIcon, uiIcon } from '../src/workspace/widgets-icons.ts';
 import type { Shell } from '../src/model/common.ts';
+import type { SystemLabels } from '../src/model/system-labels.ts';
 
 const app = document.getElementById('app');
 if (!app) throw new Error('harness needs #app');
@@ -98,7 +99,8 @@ function view(id: string): TerminalView {
 }
 
 const harness = {
-  load(state: State, shells: Shell[]) {
+  load(state: State, shells: Shell[], labels: SystemLabels) {
+    useSystemLabels(labels);
     page.state = state;
     page.shells = shells;
     render();

@@ -2,7 +2,9 @@
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Pane, State } from '../src/model/state.ts';
+import { windowsLabels } from '../src/platform/system.ts';
 import { acknowledgesWholeChunks } from './helpers.ts';
+import { answerPageQuestions } from './page-questions.ts';
 import { closeBrowser, openHarness, stateWith, type Harness } from './terminal-view-fixture.ts';
 import type { Harness as PageHarness } from './terminal-view-harness.ts';
 
@@ -19,7 +21,7 @@ afterEach(async () => {
 });
 
 async function load(state: State): Promise<void> {
-  await h.page.evaluate(([given]) => harness.load(given, ['powershell', 'cmd']), [state] as const);
+  await h.page.evaluate(([given, labels]) => harness.load(given, ['powershell', 'cmd'], labels), [state, windowsLabels] as const);
 }
 
 async function until<T>(check: (arg: T) => unknown, arg: T, timeout = 5000): Promise<void> {
@@ -470,18 +472,14 @@ describe('pane controls', () => {
     await closeA();
     assert.deepEqual(await h.page.evaluate(() => harness.moved()), ['close:a']);
     await start('a');
-    // The native question stands in for the person: first "no", then "yes".
-    const questions: string[] = [];
+    // The page's question is answered in place of the person: first "no", then "yes".
     const answers = [false, true];
-    h.page.on('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void (answers.shift() ? dialog.accept() : dialog.dismiss());
-    });
+    const questions = answerPageQuestions(h.page, () => answers.shift() ?? false);
     await closeA();
     assert.deepEqual(await h.page.evaluate(() => harness.moved()), ['close:a']);
     await closeA();
     assert.deepEqual(await h.page.evaluate(() => harness.moved()), ['close:a', 'close:a']);
-    assert.deepEqual(questions, ['Fechar este terminal e encerrar seus processos?', 'Fechar este terminal e encerrar seus processos?']);
+    assert.deepEqual(questions.map((question) => question.title), ['Fechar este terminal e encerrar seus processos?', 'Fechar este terminal e encerrar seus processos?']);
   });
 
   it('drags a grip onto another header to swap, and disables the grip where nothing can move', async () => {

@@ -90,16 +90,19 @@ describe('the window', () => {
     assert.deepEqual(result, { geolocation: 'denied', notifications: 'denied', fetched: 'refused', inline: false });
   });
 
-  it('answers the page\'s own confirm() and alert() through the question box', async () => {
+  it('never lets the browser draw a box of its own: confirm() is "Cancelar", alert() returns, nothing is asked', async () => {
+    const boxes: string[] = [];
+    const record = (dialog: { type(): string }): void => void boxes.push(dialog.type());
+    app.page.on('dialog', record);
+    const asked = dialogs.questions.length;
     const answers = await app.page.evaluate(() => {
       alert('Aviso da página');
-      return confirm('Apagar o snippet?');
+      return [confirm('Apagar o snippet?'), prompt('Nome?')];
     });
-    assert.equal(answers, true);
-    assert.deepEqual(dialogs.questions.map((question) => [question.message, question.buttons]), [
-      ['Aviso da página', ['OK']],
-      ['Apagar o snippet?', ['Cancelar', 'OK']],
-    ]);
+    app.page.off('dialog', record);
+    assert.deepEqual(answers, [false, null]);
+    assert.deepEqual(boxes, []);
+    assert.equal(dialogs.questions.length, asked);
   });
 
   it('delivers events in the order they were sent', async () => {

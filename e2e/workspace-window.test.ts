@@ -1,25 +1,24 @@
 // The workspace window end to end: the real application in headless Chromium with real bash shells.
-// Only the native question box is scripted, standing in for the person who answers it.
+// The page's questions are answered in place of the person, and native dialogs scripted.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { LayoutNode, State } from '../src/model/state.ts';
 import type { AppHandle } from '../src/shell/main.ts';
-import type { QuestionBoxOptions } from '../src/shell/ports.ts';
 import { launch as launchApp, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
 
 let data: TempFolder;
 let home: TempFolder;
 let app: AppHandle | undefined;
 /** The answers the person gives to the page's yes/no questions, in order; "no" when none is left. */
 const answers: boolean[] = [];
-const dialogs = scriptedDialogs((question: QuestionBoxOptions) => {
-  const yes = answers.shift() ?? false;
-  return yes ? question.buttons.length - 1 : question.cancelIndex;
-});
+const questions: PageQuestion[] = [];
+const dialogs = scriptedDialogs();
 
 async function launch(): Promise<Page> {
   app = await launchApp(data.path, dialogs, home.path);
+  answerPageQuestions(app.page, () => answers.shift() ?? false, questions);
   return app.page;
 }
 
@@ -105,7 +104,7 @@ describe('the workspace window', () => {
     assert.equal(await pane(page, first.id).locator('.pane-badge').textContent(), 'ATIVO');
     await typeInto(page, first.id, 'echo "saida-$((6*7))"');
     await waitFor(async () => (await screenText(page, first.id)).includes('saida-42'));
-    assert.equal(await page.textContent('#sessions'), '1 sessões ativas');
+    assert.equal(await page.textContent('#sessions'), '1 sessão ativa');
   });
 
   it('splits the pane both ways, keeps the screen and stores a dragged ratio', async () => {
@@ -197,11 +196,12 @@ describe('the workspace window', () => {
     await running(page, 5);
     const tab = activeTabOf(await stored(page));
     const id = tab.panes[0]!.id;
-    const asked = dialogs.questions.length;
+    const asked = questions.length;
     answers.push(false);
     await pane(page, id).locator('.pane-close').click();
-    await waitFor(() => dialogs.questions.length === asked + 1);
-    assert.equal(dialogs.questions.at(-1)?.message, 'Fechar este terminal e encerrar seus processos?');
+    await waitFor(() => questions.length === asked + 1);
+    assert.equal(questions.at(-1)?.title, 'Fechar este terminal e encerrar seus processos?');
+    await page.waitForSelector('dialog.brand-confirm', { state: 'detached' });
     assert.ok(selected(await stored(page)).tabs.some((item) => item.id === tab.id), 'declined: the pane stays');
 
     answers.push(true);

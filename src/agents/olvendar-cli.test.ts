@@ -8,6 +8,7 @@ import type { Pane } from '../model/state.ts';
 import { AgentChannel, wiredPeers, type ChannelDeps, type PeerView } from './agent-channel.ts';
 import { cliMessages, main, parse, usage, type CommandIo } from './olvendar-cli.ts';
 import { buildCommand, type BuiltCommand } from './test-command.ts';
+import { refQuoting } from '../platform/system.ts';
 
 describe('usage', () => {
   const lines = usage.split('\n');
@@ -25,6 +26,11 @@ describe('usage', () => {
     [32, 'olvendar portal upload "Portal" @e4 foto.png [outro.pdf]', 'envia arquivos para um campo de arquivo', 62],
     [33, 'olvendar portal close "Portal"', 'tira o portal do Canvas (só quando o usuário pedir)', 48],
   ];
+
+  it('gives the quoting advice of the shell that runs here, none for bash', () => {
+    assert.equal(lines[33], `${refQuoting}Rode snapshot de novo depois que a página mudar.`);
+    assert.doesNotMatch(usage, /PowerShell/);
+  });
 
   it('has 37 lines with the descriptions at their columns', () => {
     assert.equal(lines.length, 37);

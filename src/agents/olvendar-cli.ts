@@ -4,6 +4,7 @@
 import { request } from 'node:http';
 import { resolve } from 'node:path';
 import { isStartedScript } from '../platform/script-runtime.ts';
+import { refQuoting } from '../platform/system.ts';
 
 const column = (synopsis: string, description: string, at: number): string =>
   `  ${synopsis}`.padEnd(at - 1) + description;
@@ -42,7 +43,7 @@ export const usage = [
   column('olvendar portal logs-start "Portal"', 'limpa o console; depois: logs "Portal" mostra as mensagens novas', 48),
   column('olvendar portal upload "Portal" @e4 foto.png [outro.pdf]', 'envia arquivos para um campo de arquivo', 62),
   column('olvendar portal close "Portal"', 'tira o portal do Canvas (só quando o usuário pedir)', 48),
-  "No PowerShell, ponha a ref entre aspas: '@e3'. Rode snapshot de novo depois que a página mudar.",
+  `${refQuoting}Rode snapshot de novo depois que a página mudar.`,
   '',
   'Zevoriv: antes de recrutar, rode olvendar list e reaproveite quem já tem o papel. Delegue com',
   'olvendar ask "Nome" "tarefa ... Quando terminar, responda com: olvendar ask \\"<seu nome>\\" \\"<resultado>\\"".',

@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core';
-import type { QuestionBoxOptions, WindowPort } from '../shell/ports.ts';
+import type { WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
 
@@ -55,8 +55,6 @@ export interface AppWindowOptions {
   /** Channels of one-way messages, which are handed to `onMessage` and answer nothing. */
   messageChannels: readonly string[];
   onMessage(sender: CallSender, channel: string, args: unknown[]): void;
-  /** Answers the page's own `confirm()` and `alert()`. */
-  questionBox(options: QuestionBoxOptions): Promise<number>;
 }
 
 interface Session {
@@ -73,8 +71,9 @@ interface Session {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
-function runningAsRoot(): boolean {
-  return process.getuid?.() === 0;
+/** Chromium refuses its sandbox to root; the window then runs without it. */
+export function browserSandboxed(): boolean {
+  return process.getuid?.() !== 0;
 }
 
 function senderOf(source: BindingSource): CallSender {
@@ -88,6 +87,10 @@ function guardScript(windowBinding: string): string {
   'use strict';
   const report = globalThis[${JSON.stringify(windowBinding)}];
   try { delete globalThis[${JSON.stringify(windowBinding)}]; } catch {}
+  // The browser's own boxes would block the page and speak English; the page has its own modal.
+  for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', null]]) {
+    Object.defineProperty(window, name, { value: () => answer, configurable: false, writable: false });
+  }
   if (window === window.top) {
     addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
     if (typeof report === 'function') {
@@ -352,13 +355,15 @@ export class AppWindow implements WindowPort {
         executablePath: this.#options.browserPath,
         headless: this.#options.headless,
         viewport: null,
-        chromiumSandbox: !runningAsRoot(),
+        chromiumSandbox: browserSandboxed(),
         acceptDownloads: false,
         serviceWorkers: 'block',
         args: [
           `--app=data:text/html,<body style="background:${WINDOW_BACKGROUND}">`,
           `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
           '--autoplay-policy=no-user-gesture-required',
+          // Without its sandbox Chromium draws an English infobar over the page; the start-up says it instead.
+          ...(browserSandboxed() ? [] : ['--test-type']),
         ],
         ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       });
@@ -485,15 +490,8 @@ export class AppWindow implements WindowPort {
         // Another DevTools client may have answered it already; the close was asked for either way.
         await dialog.dismiss().catch(() => undefined);
         if (!navigating && !session.retired && !this.#destroyed) this.#closeRequested?.();
-      } else if (dialog.type() === 'confirm') {
-        const chosen = await this.#options.questionBox({
-          message: dialog.message(), detail: '', buttons: ['Cancelar', 'OK'], defaultIndex: 0, cancelIndex: 0,
-        });
-        await (chosen === 1 ? dialog.accept() : dialog.dismiss());
-      } else if (dialog.type() === 'alert') {
-        await this.#options.questionBox({ message: dialog.message(), detail: '', buttons: ['OK'], defaultIndex: 0, cancelIndex: 0 });
-        await dialog.accept();
       } else {
+        // The page asks its questions with its own modal; a stray box of the browser is "Cancelar".
         await dialog.dismiss();
       }
     } catch {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 export const DIAGNOSTIC_EVENTS = [
   'app.started',
   'app.stopped',
+  'app.unsandboxed',
   'settings.saved',
   'terminal.started',
   'terminal.exited',

@@ -14,7 +14,7 @@ import { workspaceIds } from '../canvas/canvas-handlers.ts';
 import { VAULT_FILE, SecretVault } from '../backup/vault.ts';
 import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
 import { initialState } from '../model/state.ts';
-import { AppWindow, INDEX_URL, type PageFile } from '../platform/app-window.ts';
+import { AppWindow, browserSandboxed, INDEX_URL, type PageFile } from '../platform/app-window.ts';
 import { systemClipboard } from '../platform/clipboard.ts';
 import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
 import { createNativeDialogs } from '../platform/native-dialogs.ts';
@@ -24,7 +24,7 @@ import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
 import { claimInstance } from '../platform/single-instance.ts';
 import { speechCapture, type SpeechCapture } from '../platform/speech-capture.ts';
-import { platformName } from '../platform/system.ts';
+import { systemLabels } from '../platform/system.ts';
 import { pageOverlay } from '../platform/taskbar-badge.ts';
 import { userDataFolder } from '../platform/user-data.ts';
 import { remoteCallbacks } from '../remote/remote-wiring.ts';
@@ -52,6 +52,7 @@ export const startupMessages = {
   failedTitle: 'Não foi possível abrir o Olvendar',
   releaseFailedTitle: 'Falha ao encerrar recursos',
   pageMissing: 'Os arquivos da página do Olvendar não foram encontrados. Gere-os com npm run build.',
+  unsandboxed: 'Olvendar: a janela roda sem a sandbox do navegador, porque o Olvendar foi iniciado como root.',
 } as const;
 
 /** The page may load only its own scripts, styles, fonts and images; nothing else leaves it. */
@@ -222,10 +223,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       onMessage: (sender, channel, args) => {
         if (channel === 'app:confirm-answer') confirmer.answer(sender, args[0], args[1]);
       },
-      questionBox: (question) => dialogs.questionBox(question),
     });
     window = appWindow;
     disposers.push(() => appWindow.destroy());
+    if (!browserSandboxed()) {
+      process.stderr.write(`${startupMessages.unsandboxed}\n`);
+      logDiagnostic('app.unsandboxed');
+    }
 
     // Attention.
     const { attention } = services.desktop;
@@ -310,7 +314,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     registerHandlers({
       handle: gateChecks.handle,
       values,
-      app: { version: appVersion, platformName: platformName(), arch: process.arch, dataPath: userDataDir, home, environment: process.env },
+      app: { version: appVersion, platformName: systemLabels().system, arch: process.arch, dataPath: userDataDir, home, environment: process.env },
       window: () => window,
       dialogs,
       clipboard,

@@ -2,6 +2,8 @@
 // after every edit; each save runs in its turn of the save chain.
 import type { Shell } from '../model/common.ts';
 import { allPanes, validateState, type Preferences, type State } from '../model/state.ts';
+import type { SystemLabels } from '../model/system-labels.ts';
+import { systemLabels } from '../platform/system.ts';
 import type { SaveChain } from './chains.ts';
 import type { LogDiagnostic } from './diagnostics.ts';
 
@@ -22,10 +24,11 @@ export interface StateHandlerDeps {
 export interface LoadedState {
   state: State;
   shells: Shell[];
+  labels: SystemLabels;
 }
 
 export function loadState(deps: StateHandlerDeps): LoadedState {
-  return { state: deps.values.state, shells: deps.availableShells() };
+  return { state: deps.values.state, shells: deps.availableShells(), labels: systemLabels() };
 }
 
 export async function saveState(deps: StateHandlerDeps, received: unknown): Promise<void> {

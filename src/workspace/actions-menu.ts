@@ -1,5 +1,6 @@
 // The Actions menu: a disclosure "Ações" whose list gathers every command of the page, with nested
-// disclosures for its groups. Choosing an entry closes the menu and every group before acting.
+// disclosures for its groups. Choosing an entry closes the menu and every group before acting; so do a
+// click outside it, Escape and a change of view.
 import { button, element } from './dom.ts';
 import './actions-menu.css';
 
@@ -55,5 +56,14 @@ export function createActionsMenu(items: readonly MenuItem[]): ActionsMenu {
     list.append(group);
   }
   menu.append(summary, list);
+  // A click anywhere else or Escape closes it, as any menu of the desktop.
+  document.addEventListener('pointerdown', (event) => {
+    if (menu.open && !(event.target instanceof Node && menu.contains(event.target))) close();
+  }, true);
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !menu.open) return;
+    close();
+    summary.focus();
+  }, true);
   return { element: menu, close };
 }

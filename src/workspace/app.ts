@@ -16,7 +16,7 @@ import { createForm } from './form.ts';
 import { completeHeader } from './header.ts';
 import { createNewTerminalFromSheet } from './new-terminal-sheet-flow.ts';
 import { errorText } from './operation-queue.ts';
-import { workspacePanes } from './page-lookups.ts';
+import { systemLabels, useSystemLabels, workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
   createCredentialsPanel, createDovrelanView, createOfficeView, desktopToolPlaceholders, officeTerminal,
@@ -92,7 +92,7 @@ function start(): void {
     startPane: views.startPane,
     editSplit,
     render,
-    ask: (question) => window.confirm(question),
+    ask: brandConfirm,
   });
   const edits = operations;
   const newTerminalFromSheet = createNewTerminalFromSheet({ page, openPane: (pane) => edits.openPane(pane) });
@@ -258,7 +258,7 @@ function start(): void {
     addWorkspace: () => edits.addWorkspace(),
     files: { element: desktop.fileHost, open: () => desktop.openFiles() },
     credentials,
-    ask: (question) => window.confirm(question),
+    ask: brandConfirm,
   });
   const sidebarView = sidebar;
   api.desktop.onConfirm((request) => brandConfirm(request));
@@ -285,7 +285,7 @@ function start(): void {
       setMode: (mode) => sidebarView.setMode(mode),
       tabOrder: sidebarView.orderSelect('Ordenar abas', 'tabs'),
     },
-    ask: (question) => window.confirm(question),
+    ask: brandConfirm,
   });
 
   // 9. Terminal events.
@@ -295,15 +295,18 @@ function start(): void {
   api.desktop.whatsNew().then((notes: WhatsNewNotes | null) => {
     if (notes !== null) brandNotes(notes);
   }).catch(() => undefined);
-  api.load().then(({ state, shells }) => {
+  const loaded = api.load().then(({ state, shells, labels }) => {
+    useSystemLabels(labels);
     page.state = state;
     page.shells = shells;
     render();
     page.status(restoredText);
-  }).catch(page.fail);
-  api.desktop.about().then((about) => {
+  });
+  loaded.catch(page.fail);
+  // The version line names the system from the labels that come with the State.
+  Promise.all([api.desktop.about(), loaded.then(() => true, () => false)]).then(([about, labelled]) => {
     const line = document.getElementById('app-version');
-    if (line) line.textContent = `Versão ${about.version} • Windows`;
+    if (line && labelled) line.textContent = `Versão ${about.version} • ${systemLabels().system}`;
   }).catch(page.fail);
 }
 

@@ -3,6 +3,7 @@
 import type { Shell } from '../model/common.ts';
 import type { Board } from '../model/board.ts';
 import type { State } from '../model/state.ts';
+import type { SystemLabels } from '../model/system-labels.ts';
 
 export type TerminalEvent =
   | { type: 'data'; id: string; data: string }
@@ -142,7 +143,7 @@ export interface DesktopBridge {
 }
 
 export interface Bridge {
-  load: Call<[], { state: State; shells: Shell[] }>;
+  load: Call<[], { state: State; shells: Shell[]; labels: SystemLabels }>;
   save: Call<[state: State], void>;
   chooseDirectory: Call<[], string | null>;
   start: Call<[paneId: string], { pid: number }>;

@@ -1,6 +1,7 @@
 // The commands behind the header, the navigation row and the Actions menu that belong to no other view:
 // the view switch, leaving the split view, the active-pane choice, clearing the active terminal, the
 // canvas actions and the close key. Only the view switch runs at once; the others are queued by callers.
+import type { ConfirmRequest } from './bridge.ts';
 import { activeTab, selectedWorkspace, tabOf } from './page-lookups.ts';
 import type { PageValues, ShellOperations, ViewMode } from './page-shell.ts';
 import { closePaneQuestion } from './keyboard.ts';
@@ -24,8 +25,8 @@ export interface HeaderCommandsContext {
   render(): void;
   canvas: HeaderCanvas;
   closePane(id: string): Promise<void>;
-  /** The system's yes/no confirmation. */
-  ask(question: string): boolean;
+  /** The page's one yes/no question. */
+  ask(question: ConfirmRequest): Promise<boolean>;
 }
 
 export interface HeaderCommands {
@@ -107,7 +108,7 @@ export function createHeaderCommands(context: HeaderCommandsContext): HeaderComm
     const tab = page.tab();
     if (!tab) return;
     const id = tab.activePaneId;
-    if (page.views.get(id)?.running && !context.ask(closePaneQuestion)) return;
+    if (page.views.get(id)?.running && !(await context.ask(closePaneQuestion))) return;
     await context.closePane(id);
   };
 

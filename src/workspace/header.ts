@@ -3,6 +3,7 @@
 // control runs its action through the operation queue except the view switch, the sidebar toggle and
 // opening the Actions menu.
 import { validateShell } from '../model/common.ts';
+import type { ConfirmRequest } from './bridge.ts';
 import { createActionsMenu, menuAction, menuGroup } from './actions-menu.ts';
 import { button, byId, element, labelled } from './dom.ts';
 import { createHeaderCommands, type HeaderCanvas } from './header-commands.ts';
@@ -11,7 +12,7 @@ import { createNavigation } from './header-navigation.ts';
 import { createSettingsOpener } from './header-settings.ts';
 import { createUpdates, type UpdateButtonForm } from './header-updates.ts';
 import { installGlobalKeys } from './keyboard.ts';
-import type { PageValues, ShellOperations, SidebarMode } from './page-shell.ts';
+import type { PageValues, ShellOperations, SidebarMode, ViewMode } from './page-shell.ts';
 import type { Skeleton } from './skeleton.ts';
 import type { TerminalView } from './terminal-view.ts';
 import { brandConfirm, brandToast } from './widgets.ts';
@@ -45,8 +46,8 @@ export interface HeaderContext {
     /** The tab order select "Ordenar abas". */
     tabOrder: HTMLElement;
   };
-  /** The system's yes/no confirmation. */
-  ask(question: string): boolean;
+  /** The page's one yes/no question. */
+  ask(question: ConfirmRequest): Promise<boolean>;
 }
 
 function required<T extends HTMLElement>(id: string): T {
@@ -153,6 +154,10 @@ export function completeHeader(context: HeaderContext): void {
     menuAction('Sobre e ajuda', queued(() => tools.about())),
     menuAction('Atualizações', queued(() => updates.updateFlow())),
   ]);
+  const changeView = (mode: ViewMode): void => {
+    menu.close();
+    commands.changeView(mode);
+  };
   skeleton.headerActions.prepend(meter, usage, microphone);
   skeleton.headerActions.append(updateButton, menu.element);
   new ResizeObserver((entries) => {
@@ -166,7 +171,7 @@ export function completeHeader(context: HeaderContext): void {
   splitSide.addEventListener('click', queued(() => operations.split('horizontal')));
   splitStack.addEventListener('click', queued(() => operations.split('vertical')));
   skeleton.header.after(createNavigation({
-    changeView: commands.changeView,
+    changeView,
     projectTools: [
       { label: 'Projeto', action: queued(() => projectTools.project()) },
       { label: 'Navegador', action: queued(() => projectTools.browser()) },
@@ -206,7 +211,7 @@ export function completeHeader(context: HeaderContext): void {
 
   installGlobalKeys({
     viewMode: () => page.viewMode,
-    changeView: commands.changeView,
+    changeView,
     toggleSidebar: () => sidebar.toggleSidebar(),
     run: page.run,
     newTerminal: () => page.newTerminal(),

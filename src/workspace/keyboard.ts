@@ -1,6 +1,7 @@
 // The page's global keys: one handler of key presses on the whole document, inert while any modal
 // dialog of the page is open. It listens in the bubbling phase, so a key the terminal emulator takes
 // for its shell never reaches it; the terminal view lets Ctrl+Shift+T, D and W through on purpose.
+import type { ConfirmRequest } from './bridge.ts';
 import type { ViewMode } from './page-shell.ts';
 
 export type GlobalKey = 'canvas' | 'sidebar' | 'newTerminal' | 'split' | 'closePane';
@@ -11,7 +12,9 @@ export interface KeyPress {
   shiftKey: boolean;
 }
 
-export const closePaneQuestion = 'Fechar este terminal e encerrar seus processos?';
+export const closePaneQuestion: ConfirmRequest = {
+  title: 'Fechar este terminal e encerrar seus processos?', message: '', confirm: 'Fechar terminal',
+};
 
 /** The page command a key press stands for; undefined for every key the page leaves alone. */
 export function globalKey(event: KeyPress): GlobalKey | undefined {

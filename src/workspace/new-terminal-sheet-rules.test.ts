@@ -8,6 +8,11 @@ import {
   buildDraft, colorMark, draftPane, draftPreset, initialTitle, presetChoice, previewSize, roleGroups, savedRoles,
   sheetSettings, type SheetInput,
 } from './new-terminal-sheet-rules.ts';
+import { windowsLabels } from '../platform/system.ts';
+import { useSystemLabels } from './page-lookups.ts';
+
+// The labels of the Windows form, whose texts these cases check.
+useSystemLabels(windowsLabels);
 
 const input = (change: Partial<SheetInput> = {}): SheetInput => ({
   title: '  Agente  ',

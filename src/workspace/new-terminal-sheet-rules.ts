@@ -7,7 +7,7 @@ import {
   defaultResponsibilities, globalScope, validateResponsibilities, type Responsibility,
 } from '../model/responsibilities.ts';
 import { stateLimits, type Pane, type State, type Theme, type Workspace } from '../model/state.ts';
-import { maestroOf, sameName, shellOptions, type ShellOption } from './page-lookups.ts';
+import { maestroOf, sameName, shellOptions, systemLabels, type ShellOption } from './page-lookups.ts';
 import { effectiveShell } from './terminal-view-theme.ts';
 
 /** The icon choices; U+FE0F belongs to the choices that carry it. */
@@ -34,7 +34,6 @@ export const colors: readonly ColorChoice[] = [
   { value: '#8a7f72', name: 'Pedra' },
 ];
 
-export const DEFAULT_FONT_FAMILY = 'Cascadia Mono';
 export const CUSTOM_COLOR_START = '#d97757';
 
 export const sheetMessages = {
@@ -237,7 +236,7 @@ export function sheetSettings(state: State, workspace: Workspace, shells: readon
     shell: effectiveShell(preferences, shells),
     cwd: cwd ?? workspace.cwd,
     fontSize: preferences.fontSize,
-    fontFamily: preferences.terminalFont === '' ? DEFAULT_FONT_FAMILY : preferences.terminalFont,
+    fontFamily: preferences.terminalFont === '' ? systemLabels().monospaceFont : preferences.terminalFont,
     responsibilities: structuredClone(preferences.responsibilities ?? [...defaultResponsibilities]),
     workspace: { id: workspace.id, name: workspace.name },
   };

@@ -3,12 +3,26 @@
 import { pathFlavor, type PathFlavor, type Shell } from '../model/common.ts';
 import { defaultResponsibilities, type Responsibility } from '../model/responsibilities.ts';
 import type { LayoutNode, Pane, SortOrder, State, Tab, Workspace } from '../model/state.ts';
+import type { SystemLabels } from '../model/system-labels.ts';
 
-export const shellLabels: Readonly<Record<Shell, string>> = {
-  powershell: 'Windows PowerShell',
-  pwsh: 'PowerShell 7',
-  cmd: 'Prompt de comando',
-};
+export const loadingText = 'Carregando Olvendar…';
+
+let names: SystemLabels | undefined;
+
+/** Takes the system's labels that arrive with the State; they hold for the page's life. */
+export function useSystemLabels(labels: SystemLabels): void {
+  names = labels;
+}
+
+/** What the page names of the system it runs on; known once the State has loaded. */
+export function systemLabels(): SystemLabels {
+  if (!names) throw new Error(loadingText);
+  return names;
+}
+
+export function shellLabel(shell: Shell): string {
+  return systemLabels().shells[shell];
+}
 
 export interface ShellOption {
   value: Shell;
@@ -16,7 +30,7 @@ export interface ShellOption {
 }
 
 export function shellOptions(shells: readonly Shell[]): ShellOption[] {
-  return shells.map((shell) => ({ value: shell, label: shellLabels[shell] }));
+  return shells.map((shell) => ({ value: shell, label: shellLabel(shell) }));
 }
 
 const nameCollator = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' });

@@ -7,7 +7,7 @@ import type { Pane, State, Tab, Theme, Workspace } from '../model/state.ts';
 import type { Bridge } from './bridge.ts';
 import { createOperationQueue, errorText, type Operation } from './operation-queue.ts';
 import {
-  activeTab, maestroOf, ownerOf, responsibility, selectedWorkspace, shellLabels, shellOptions, type ShellOption,
+  activeTab, loadingText, maestroOf, ownerOf, responsibility, selectedWorkspace, shellLabel, shellOptions, type ShellOption,
 } from './page-lookups.ts';
 import { createStateEditor, type Mutator } from './state-edit.ts';
 import { colorTheme } from './terminal-view-theme.ts';
@@ -15,7 +15,7 @@ import { colorTheme } from './terminal-view-theme.ts';
 export type ViewMode = 'terminals' | 'canvas' | 'office';
 export type SidebarMode = 'workspaces' | 'favorites' | 'folders' | 'snippets' | 'keys';
 
-export const loadingText = 'Carregando Olvendar…';
+export { loadingText };
 
 /** What the page shell needs of a terminal view; the view itself has more. */
 export interface ShellView {
@@ -116,7 +116,7 @@ export function createShellOperations<View extends ShellView>(
 
   const newPane = (): Pane => {
     const shell = needs.effectiveShell();
-    return { id: crypto.randomUUID(), title: shellLabels[shell], cwd: workspace().cwd, shell };
+    return { id: crypto.randomUUID(), title: shellLabel(shell), cwd: workspace().cwd, shell };
   };
 
   return {
@@ -149,7 +149,7 @@ export function createShellOperations<View extends ShellView>(
     },
     updateSessions() {
       const running = [...page.views.values()].filter((view) => view.running).length;
-      needs.showSessions(`${running} sessões ativas`);
+      needs.showSessions(running === 1 ? '1 sessão ativa' : `${running} sessões ativas`);
       needs.refreshOffice();
     },
   };

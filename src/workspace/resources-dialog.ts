@@ -67,7 +67,10 @@ function amount(value: unknown): number | undefined {
 }
 
 const STYLE = `
-.resources-dialog { width: min(460px, calc(100vw - 32px)); max-width: 460px; box-sizing: border-box; }
+.resources-dialog { width: min(460px, calc(100vw - 32px)); max-width: 460px; box-sizing: border-box; padding: 18px 20px;
+  border: 1px solid var(--border); border-radius: 10px; background: var(--surface); color: var(--text); }
+.resources-dialog::backdrop { background: rgb(0 0 0 / 45%); }
+.resources-close { border: 0; background: transparent; color: inherit; font-size: 18px; }
 .resources-header { display: flex; align-items: center; gap: 8px; }
 .resources-header h2 { flex: 1; margin: 0; }
 .resources-live { font-size: 12px; opacity: 0.85; }

@@ -8,10 +8,11 @@ import type { DesktopBridge } from './bridge.ts';
 import { button, element, labelled } from './dom.ts';
 import { createDiagnosticsPanel, type PanelSnapshot } from '../shell/diagnostics-panel.ts';
 import { errorText } from './operation-queue.ts';
+import { systemLabels } from './page-lookups.ts';
 import { bindFields, checkbox, field, fillSelect } from './settings-fields.ts';
 import {
   AUTOMATIC_SHELL, applyVoiceChoices, categories, categoryIndex, changed, completePreferences, editCliCommand,
-  fontChoices, footerTexts, immediateTabs, readInventory, schemeOptions, scrollbackOptions, settingsMessages,
+  discardQuestion, fontChoices, footerTexts, immediateTabs, readInventory, schemeOptions, scrollbackOptions, settingsMessages,
   shellChoices, snapshot, tabStep, themeOptions, voiceChoices, type CategoryId,
 } from './settings-model.ts';
 import {
@@ -19,6 +20,7 @@ import {
 } from './settings-placeholders.ts';
 import { createRemotePanel } from '../remote/page/remote-panel.ts';
 import { createVoicePanel, type VoicePanel } from '../voice/page/voice-panel.ts';
+import { brandConfirm } from './widgets.ts';
 import './settings-dialog.css';
 
 export type SettingsAction =
@@ -175,7 +177,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
   fontInput.required = true;
   fontInput.value = String(opened.fontSize);
   const soundAlerts = checkbox('Avisos sonoros', opened.soundAlerts,
-    'Aviso local quando um programa solicita atenção. Respeita também o volume do Windows.');
+    `Aviso local quando um programa solicita atenção. Respeita também ${systemLabels().volume}.`);
   const iconNotifications = checkbox('Notificações no ícone', opened.iconNotifications,
     'Sinaliza atenção na barra de tarefas quando a janela está em segundo plano.');
   const volume = element('input', 'settings-range');
@@ -272,7 +274,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     const row = element('div', 'settings-tool');
     const text = element('div', 'settings-tool-text');
     text.append(element('strong', undefined, tool.title), element('p', 'settings-help', tool.description));
-    row.append(text, labelled(button('Abrir', () => openTool(tool.action), 'settings-action'), tool.title, null));
+    row.append(text, labelled(button('Abrir', () => void openTool(tool.action), 'settings-action'), tool.title, null));
     return row;
   }
 
@@ -410,10 +412,10 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     }
   }
 
-  function openTool(action: SettingsAction): void {
+  async function openTool(action: SettingsAction): Promise<void> {
     if (busy) return;
-    if (changed(initial, buildSnapshot) && !window.confirm(settingsMessages.discard)) return;
-    void close(() => options.onAction(action));
+    if (changed(initial, buildSnapshot) && !(await brandConfirm(discardQuestion))) return;
+    await close(() => options.onAction(action));
   }
 
   async function close(after?: () => Promise<void>, imported = false): Promise<void> {

@@ -5,6 +5,11 @@ import {
   AUTOMATIC_SHELL, categories, categoryIndex, changed, completePreferences, editCliCommand, fontChoices,
   readInventory, scrollbackOptions, shellChoices, snapshot, tabStep, type SaveControls,
 } from './settings-model.ts';
+import { hostLabels, windowsLabels } from '../platform/system.ts';
+import { useSystemLabels } from './page-lookups.ts';
+
+// The labels of the Windows form, whose texts these cases check.
+useSystemLabels(windowsLabels);
 
 function preferences(overrides: Partial<Preferences> = {}): Preferences {
   return { ...initialState('/home/ana').preferences, ...overrides };
@@ -80,6 +85,18 @@ describe('choice lists', () => {
       'Automático (preferir PowerShell 7 instalado)', 'Prompt de comando (indisponível)', 'Windows PowerShell',
     ]);
     assert.deepEqual(shellChoices('powershell', ['powershell', 'pwsh']).map((choice) => choice.value), ['auto', 'powershell', 'pwsh']);
+  });
+
+  it('names the shells and the automatic font as the system that runs them', () => {
+    try {
+      useSystemLabels(hostLabels({ system: 'Debian GNU/Linux 12 (bookworm)', monospaceFont: 'Noto Sans Mono' }));
+      assert.deepEqual(shellChoices('cmd', ['powershell', 'cmd']).map((choice) => choice.label), [
+        'Automático (preferir PowerShell 7 instalado)', 'sh', 'Bash',
+      ]);
+      assert.deepEqual(fontChoices('', []).map((choice) => choice.label), ['Automático (Noto Sans Mono)']);
+    } finally {
+      useSystemLabels(windowsLabels);
+    }
   });
 
   it('labels the scrollback choices with pt-BR digit grouping', () => {

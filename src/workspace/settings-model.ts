@@ -7,7 +7,8 @@ import {
   type VoiceLanguage, type VoiceTask,
 } from '../model/preferences.ts';
 import type { Preferences, Theme } from '../model/state.ts';
-import { shellLabels } from './page-lookups.ts';
+import type { ConfirmRequest } from './bridge.ts';
+import { shellLabel, systemLabels } from './page-lookups.ts';
 import type { VoiceChoices } from '../voice/page/voice-panel.ts';
 
 export const categories = [
@@ -31,14 +32,16 @@ export const footerTexts = {
   onSave: 'As alterações são aplicadas ao salvar.',
 } as const;
 
+export const discardQuestion: ConfirmRequest = {
+  title: 'Abrir esta ferramenta e descartar as alterações não salvas nas configurações?', message: '', confirm: 'Descartar e abrir',
+};
+
 export const settingsMessages = {
   busySave: 'Aguarde a operação em andamento antes de salvar.',
   busyClose: 'Aguarde a operação em andamento.',
-  discard: 'Abrir esta ferramenta e descartar as alterações não salvas nas configurações?',
   inventoryRunning: 'Consultando executáveis e fontes locais…',
   inventoryDone: 'Nenhuma CLI é executada nesta consulta. Login e modelo permanecem na CLI escolhida.',
   fontsPending: 'Consultando fontes instaladas…',
-  automaticFont: 'Automático (Cascadia / Consolas)',
 } as const;
 
 /** The tab to open on: the named category, or the first one. */
@@ -70,7 +73,7 @@ export function shellChoices(current: Shell, available: readonly Shell[]): Choic
     { value: AUTOMATIC_SHELL, label: 'Automático (preferir PowerShell 7 instalado)' },
     ...shells.map((shell) => ({
       value: shell,
-      label: available.includes(shell) ? shellLabels[shell] : `${shellLabels[shell]} (indisponível)`,
+      label: available.includes(shell) ? shellLabel(shell) : `${shellLabel(shell)} (indisponível)`,
     })),
   ];
 }
@@ -100,7 +103,7 @@ export const themeOptions: Choice[] = [
 /** The automatic entry, the font the dialog opened with, then the installed fonts, each value once. */
 export function fontChoices(openedFont: string, installed: readonly string[]): Choice[] {
   const names = [...new Set(['', openedFont, ...installed])];
-  return names.map((name) => ({ value: name, label: name === '' ? settingsMessages.automaticFont : name }));
+  return names.map((name) => ({ value: name, label: name === '' ? `Automático (${systemLabels().automaticFont})` : name }));
 }
 
 export interface InventoryCli {

@@ -3,6 +3,7 @@
 // records. The State's validator refuses what these build wrongly; nothing here validates twice.
 import { isBlank, trimText } from '../model/common.ts';
 import type { Favorite, Snippet, Sorting, SortOrder, State } from '../model/state.ts';
+import type { ConfirmRequest } from './bridge.ts';
 import type { FormField, FormResult } from './form.ts';
 import { sameDirectory } from './page-lookups.ts';
 import type { SidebarMode } from './page-shell.ts';
@@ -148,6 +149,6 @@ export function emptySnippetsNote(query: string): string {
   return query === '' ? snippetTexts.none : snippetTexts.noMatch;
 }
 
-export function deleteSnippetQuestion(name: string): string {
-  return `Excluir o snippet “${name}”?`;
+export function deleteSnippetQuestion(name: string): ConfirmRequest {
+  return { title: `Excluir o snippet “${name}”?`, message: '', confirm: 'Excluir snippet' };
 }

@@ -3,6 +3,7 @@
 // panel. The rows of the workspace and favourite list are the repaint's; this view decides which
 // regions show and gives the rows their favourite form. Texts from the State go in as text only.
 import type { Favorite, Snippet, Sorting, SortOrder } from '../model/state.ts';
+import type { ConfirmRequest } from './bridge.ts';
 import { button, byId, element, labelled } from './dom.ts';
 import type { Form } from './form.ts';
 import type { PageValues, ShellOperations, ShellView, SidebarMode } from './page-shell.ts';
@@ -40,7 +41,7 @@ export interface SidebarContext {
   files: FilesBrowser;
   credentials: CredentialsRegion;
   /** The system's yes/no confirmation. */
-  ask(question: string): boolean;
+  ask(question: ConfirmRequest): Promise<boolean>;
 }
 
 export interface Sidebar {
@@ -197,7 +198,7 @@ export function createSidebar(context: SidebarContext): Sidebar {
     const edit = labelled(button('', () => page.run(() => snippets(snippet.id)), 'snippet-edit'), `Editar snippet ${snippet.name}`);
     edit.append(uiIcon('edit'));
     const remove = labelled(button('', () => page.run(async () => {
-      if (!context.ask(deleteSnippetQuestion(snippet.name))) return;
+      if (!(await context.ask(deleteSnippetQuestion(snippet.name)))) return;
       await page.change((state) => putSnippet(state, snippet.id, undefined));
     }), 'snippet-delete'), `Excluir snippet ${snippet.name}`);
     remove.append(uiIcon('close'));

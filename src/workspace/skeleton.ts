@@ -53,7 +53,7 @@ function buildSidebar(): HTMLElement {
   const sign = element('span', 'settings-sign', '⚙');
   sign.setAttribute('aria-hidden', 'true');
   settings.append(sign, element('span', undefined, 'Preferências'));
-  bottom.append(settings, withId(element('p', 'app-version', 'Olvendar • Windows'), 'app-version'));
+  bottom.append(settings, withId(element('p', 'app-version', 'Olvendar'), 'app-version'));
   sidebar.append(brand, modeButton, section, search, list, bottom);
   return sidebar;
 }

@@ -14,7 +14,10 @@ import { activeTab, selectedWorkspace, shellOptions, tabOf, workspacePanes } fro
 import type { PageValues, ShellOperations } from './page-shell.ts';
 import { configureTerminalSignals, type SignalSource } from './terminal-view-signals.ts';
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
+import { forwardCommittedText } from './terminal-view-input.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
+import { closePaneQuestion } from './keyboard.ts';
+import { brandConfirm } from './widgets.ts';
 import { paneIcon } from './widgets-icons.ts';
 import './terminal-view.css';
 
@@ -98,7 +101,6 @@ const texts = {
   noTerminal: 'Abra e inicie um terminal para inserir o texto.',
   inserted: 'Texto inserido sem Enter.',
   insertCancelled: 'Inserção cancelada.',
-  closeQuestion: 'Fechar este terminal e encerrar seus processos?',
 } as const;
 
 const closeCases = {
@@ -122,6 +124,32 @@ function findPane(state: State, id: string): Pane | undefined {
 
 function clampFont(size: number): number {
   return Math.min(stateLimits.fontSizeMax, Math.max(stateLimits.fontSizeMin, size));
+}
+
+/**
+ * The header's lower-priority tools: in the row while the pane is wide, behind a "⋯" toggle below
+ * the width where the row would not fit (terminal-view.css). The same buttons either way.
+ */
+function headerOverflow(header: HTMLElement, buttons: HTMLButtonElement[]): [HTMLElement, HTMLButtonElement] {
+  const list = element('div', 'pane-more');
+  list.append(...buttons);
+  const toggle = labelled(button('⋯', () => setOpen(!header.classList.contains('more-open')), 'pane-more-toggle'), 'Mais controles do terminal');
+  toggle.setAttribute('aria-expanded', 'false');
+  const setOpen = (open: boolean): void => {
+    header.classList.toggle('more-open', open);
+    toggle.setAttribute('aria-expanded', String(open));
+  };
+  list.addEventListener('click', () => setOpen(false));
+  header.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !header.classList.contains('more-open')) return;
+    event.stopPropagation();
+    setOpen(false);
+    toggle.focus();
+  });
+  header.addEventListener('focusout', (event) => {
+    if (!(event.relatedTarget instanceof Node && header.contains(event.relatedTarget))) setOpen(false);
+  });
+  return [list, toggle];
 }
 
 function headerButton(label: string | null, content: string | SVGElement, onClick: () => void, className?: string, tooltip?: string): HTMLButtonElement {
@@ -301,7 +329,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       });
     } else if (which === 'tab') {
       await context.movePane(id);
-    } else if (!view.running || window.confirm(texts.closeQuestion)) {
+    } else if (!view.running || (await brandConfirm(closePaneQuestion))) {
       await context.closePane(id);
     }
   };
@@ -432,6 +460,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(host);
+    forwardCommittedText(terminal);
 
     const queued = (action: (view: TerminalView) => Promise<void>) => () => page.run(() => action(view));
     const grip = headerButton('Mover terminal', paneIcon('grip'), queued((self) => context.arrangePane(self.pane.id)), 'pane-grip',
@@ -445,8 +474,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       else target.favorite = true;
     })), 'pane-favorite');
     const close = headerButton(closeCases.close.label, '×', queued(closeControl), 'pane-close');
-    tools.append(
-      start,
+    const more = headerOverflow(header, [
       smartSkills,
       headerButton('Diminuir fonte do terminal', 'A−', queued((self) => stepFont(self, -1)), 'pane-font-down'),
       fontSize,
@@ -457,9 +485,8 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       headerButton('Apagar texto digitado', paneIcon('broom'), queued(eraseInput), 'pane-erase',
         'Apagar entrada com Esc, sem enviar Enter ou apagar o histórico (depende do programa ativo)'),
       headerButton('Limpar terminal', '⌫', queued(clearTerminal), 'pane-clear'),
-      headerButton('Encerrar shell', '□', queued(stopShell), 'pane-stop'),
-      close,
-    );
+    ]);
+    tools.append(start, ...more, headerButton('Encerrar shell', '□', queued(stopShell), 'pane-stop'), close);
     grip.draggable = true;
     header.append(grip, identity, badge, tools);
 

@@ -73,7 +73,10 @@ function modal(className: string, heading: string): { dialog: HTMLDialogElement;
   return { dialog, title };
 }
 
-/** The page's own confirmation: true only when its confirm button closed it; it never fails. */
+/**
+ * The page's one way to ask the user: its own modal, "Cancelar" focused, the page running on while it
+ * is open. True only when its confirm button closed it; it never fails.
+ */
 export function brandConfirm(request: ConfirmRequest): Promise<boolean> {
   const given: Partial<ConfirmRequest> = typeof request === 'object' && request !== null ? request : {};
   const { dialog, title } = modal('brand-confirm', text(given.title));
@@ -85,7 +88,9 @@ export function brandConfirm(request: ConfirmRequest): Promise<boolean> {
   }, 'brand-accept primary');
   const actions = element('div', 'brand-actions');
   actions.append(cancel, confirm);
-  dialog.append(brandImage(), title, element('p', 'brand-confirm-message', text(given.message)), actions);
+  dialog.append(brandImage(), title);
+  if (text(given.message) !== '') dialog.append(element('p', 'brand-confirm-message', text(given.message)));
+  dialog.append(actions);
   // A document that cannot show a modal now still gets an answer.
   return showModal(dialog, () => answer, false, () => cancel.focus());
 }

@@ -9,6 +9,10 @@ import type { Bridge } from './bridge.ts';
 import type { FormResult } from './form.ts';
 import { createPageValues, createShellOperations } from './page-shell.ts';
 import { createWorkspaceOperations, type FocusableView, type SplitChoice } from './workspace-operations.ts';
+import { windowsLabels } from '../platform/system.ts';
+import { useSystemLabels } from './page-lookups.ts';
+
+useSystemLabels(windowsLabels);
 
 interface Options {
   forms?: FormResult[];
@@ -59,8 +63,8 @@ function fixture(input: Input, options: Options = {}) {
     },
     editSplit: async () => options.split ?? null,
     render: () => undefined,
-    ask: (question) => {
-      questions.push(question);
+    ask: async (question) => {
+      questions.push(question.title);
       return answers.shift() ?? false;
     },
   });
@@ -89,6 +93,11 @@ describe('workspaces', () => {
     await accepted.operations.removeWorkspace();
     assert.deepEqual(accepted.page.state.workspaces.map((w) => w.id), ['w1']);
     assert.equal(accepted.page.state.selectedWorkspaceId, 'w1');
+
+    const single = stateInput([workspaceInput('w1', []), workspaceInput('w2', [tabInput('t2', ['p1'])])], { selectedWorkspaceId: 'w2' });
+    const one = fixture(single, { answers: [false] });
+    await one.operations.removeWorkspace();
+    assert.deepEqual(one.questions, ['Remover “Projeto w2” e encerrar seu 1 terminal? As pastas no disco serão preservadas.']);
   });
 
   it('a 21st workspace is refused and leaves the State as it was', async () => {

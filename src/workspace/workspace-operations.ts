@@ -4,6 +4,7 @@
 import { stateLimits, type Pane, type SplitDirection, type State, type Tab, type Workspace } from '../model/state.ts';
 import type { SplitDesign } from '../model/split-design.ts';
 import type { SplitTemplate, VisualSplit } from '../model/state.ts';
+import type { ConfirmRequest } from './bridge.ts';
 import type { Form, FormOption } from './form.ts';
 import {
   activeTab, displayOrder, ownerOf, removeTree, sameDirectory, selectedWorkspace, tabOf, workspacePanes,
@@ -61,16 +62,19 @@ export interface OperationNeeds {
   startPane(id: string): Promise<void>;
   editSplit(options: SplitEditorOptions): Promise<SplitChoice | null>;
   render(): void;
-  /** The system's yes/no confirmation. */
-  ask(question: string): boolean;
+  /** The page's one yes/no question. */
+  ask(question: ConfirmRequest): Promise<boolean>;
 }
 
 export const operationMessages = {
   keepOne: 'Mantenha pelo menos um workspace.',
   movedToTab: 'Terminal movido, mantendo a sessão.',
   movedOut: 'Terminal retirado do split e mantido em sua própria aba.',
-  closeTab: 'Fechar esta aba e encerrar os processos dos seus terminais?',
 } as const;
+
+export const closeTabQuestion: ConfirmRequest = {
+  title: 'Fechar esta aba e encerrar os processos dos seus terminais?', message: '', confirm: 'Fechar aba',
+};
 
 function newTab(workspace: Workspace, pane: Pane): Tab {
   return {
@@ -247,8 +251,10 @@ export function createWorkspaceOperations<View extends FocusableView>(
         return;
       }
       const workspace = page.workspace();
-      const question = `Remover “${workspace.name}” e encerrar seus ${paneCount(workspace)} terminais? As pastas no disco serão preservadas.`;
-      if (!needs.ask(question)) return;
+      const count = paneCount(workspace);
+      const terminals = count === 1 ? 'seu 1 terminal' : `seus ${count} terminais`;
+      const title = `Remover “${workspace.name}” e encerrar ${terminals}? As pastas no disco serão preservadas.`;
+      if (!(await needs.ask({ title, message: '', confirm: 'Remover workspace' }))) return;
       await page.change((state) => {
         state.workspaces = state.workspaces.filter((item) => item.id !== workspace.id);
         const first = state.workspaces[0];
@@ -369,7 +375,7 @@ export function createWorkspaceOperations<View extends FocusableView>(
       const tab = owner?.tabs.find((item) => item.id === id);
       if (!owner || !tab) return;
       const running = tab.panes.some((pane) => page.views.get(pane.id)?.running === true);
-      if (running && !needs.ask(operationMessages.closeTab)) return;
+      if (running && !(await needs.ask(closeTabQuestion))) return;
       for (const pane of tab.panes) await page.api.close(pane.id);
       await page.change((state) => {
         const live = state.workspaces.find((workspace) => workspace.id === owner.id);

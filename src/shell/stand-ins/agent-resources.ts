@@ -1,5 +1,7 @@
 // Stand-in of agent resources and usage: the catalog and the usage scan are not in this version, so
-// the catalog lists nothing; local-server discovery answers as it does away from Windows.
+// the catalog lists nothing; local-server discovery answers as it does away from Windows, and the
+// identity of a terminal's shell is read from the system.
+import { capturesIdentityHere, hostProcessIdentity } from '../../platform/process-identity.ts';
 import { refuse } from './refuse.ts';
 
 export const agentResourcesUnavailable = 'O catálogo de recursos de agente ainda não está disponível nesta versão.';
@@ -41,6 +43,6 @@ export function createAgentResourcesStandIn(): AgentResourcesService {
     stopServers: refuse(serversWindowsOnly),
     cancelListing: () => undefined,
     scanUsage: refuse(agentResourcesUnavailable),
-    captureServerProcessIdentity: refuse(serversWindowsOnly),
+    captureServerProcessIdentity: capturesIdentityHere ? hostProcessIdentity : refuse(serversWindowsOnly),
   };
 }
