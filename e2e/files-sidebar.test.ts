@@ -230,7 +230,8 @@ describe('text editor', () => {
     await aboutEntry().click();
     await editorDialog().locator('.about-version').waitFor();
     assert.match(await editorDialog().locator('.about-version').textContent() ?? '', /^Olvendar \d+\.\d+\.\d+/);
-    assert.match(await editorDialog().locator('.about-platform').textContent() ?? '', /^Linux /);
+    // The system's own name (the distribution here), then the architecture.
+    assert.match(await editorDialog().locator('.about-platform').textContent() ?? '', new RegExp(`^\\S.* ${process.arch}$`));
     assert.equal(await editorDialog().locator('.about-profile .path-line').textContent(), data.path);
     assert.equal(await editorDialog().locator('.about-shortcuts dt').count(), 6);
     assert.equal(await editorDialog().getByRole('img', { name: 'Olvendar' }).count(), 1);
