@@ -167,6 +167,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     let window: AppWindow | null = null;
     const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
     const clipboard = options.clipboard ?? systemClipboard();
+    // The root registry of the local servers, filled by terminal starts.
+    const servers = createServerRootBook();
     const services = createStandIns({
       roots: { home, environment: process.env },
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
@@ -182,6 +184,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       },
       // Asked only once a request or an event arrives, after the terminal service exists.
       remote: remoteCallbacks(() => values.state, () => terminals),
+      agentResources: { ownedRoots: () => servers.serverRoots.values() },
     });
     disposers.push(() => services.vault.close());
 
@@ -219,7 +222,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
 
     // Identity captures, the broker, the portal host (a stand-in: no portal view is ever open).
     const identityCaptures = new ConcurrencyLimit(2);
-    const servers = createServerRootBook();
     const pageRequests = createPageRequests(() => window);
 
     // The agent channel, listening in the background; a failure to listen is only recorded. Its

@@ -5,7 +5,7 @@ import { createProjectService, type ProjectService } from '../../projects/projec
 import type { RootsContext } from '../../projects/roots.ts';
 import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
-import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
+import { createAgentResourcesStandIn, type AgentResourcesOptions, type AgentResourcesService } from './agent-resources.ts';
 import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
@@ -34,6 +34,8 @@ export interface StandInOptions {
   /** The home folder and environment of the files sidebar's roots. */
   roots: RootsContext;
   remote?: RemoteCallbacks;
+  /** The root registry of the local-servers service. */
+  agentResources?: AgentResourcesOptions;
 }
 
 export function createStandIns(options: StandInOptions): NeighbourServices {
@@ -41,7 +43,7 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     portals: createPortalStandIn(),
     projects: createProjectService(options.roots),
     office: createOfficeStandIn(options.onOfficeError),
-    agentResources: createAgentResourcesStandIn(),
+    agentResources: createAgentResourcesStandIn(options.agentResources),
     remote: new RemoteServer(options.remote ?? noTerminals),
     voice: createVoiceStandIn(),
     backup: createBackupStandIn(),
