@@ -1,6 +1,7 @@
 // Sums the tokens that Codex and Claude Code logged in their JSON-lines files, with the context and
 // quota windows last observed and, for Claude, the office's quota files. Local reads only, every one
 // bounded; the scan never fails: each problem is a warning and marks the report partial.
+import { isUtf8 } from 'node:buffer';
 import { constants, type Stats } from 'node:fs';
 import { lstat, open, readdir } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve } from 'node:path';
@@ -116,20 +117,49 @@ function isModel(value: unknown): value is string {
   return typeof value === 'string' && modelPattern.test(value);
 }
 
+// A text already in the normalised form is its own result once its calendar day exists; the days
+// seen are remembered, as logs repeat them line after line.
+const normalisedForm = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const validDays = new Map<string, boolean>();
+
+function isValidDay(day: string): boolean {
+  let valid = validDays.get(day);
+  if (valid === undefined) {
+    const time = Date.parse(`${day}T00:00:00.000Z`);
+    valid = !Number.isNaN(time) && new Date(time).toISOString().startsWith(day);
+    if (validDays.size > 4096) validDays.clear();
+    validDays.set(day, valid);
+  }
+  return valid;
+}
+
 function timestamp(value: unknown): string | undefined {
   if (typeof value !== 'string' || !timestampStart.test(value)) return undefined;
+  const day = normalisedForm.exec(value)?.[1];
+  if (day !== undefined && isValidDay(day)) return value;
   const time = Date.parse(value);
   return Number.isNaN(time) ? undefined : new Date(time).toISOString();
 }
 
-const earlier = (a: string, b: string | undefined): boolean => b !== undefined && Date.parse(a) < Date.parse(b);
+// Normalised times of four-digit years compare as text; others (a year past 9999) by their instant.
+const earlier = (a: string, b: string | undefined): boolean =>
+  b !== undefined && (a.length === 24 && b.length === 24 ? a < b : Date.parse(a) < Date.parse(b));
 
 function isPercent(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100;
 }
 
+// A reset time stays the same over the many events of one window: the last one is remembered.
+let lastSeconds = -1;
+let lastSecondsText = '';
+
 function secondsTime(value: unknown): string | undefined {
-  return isCounter(value) && value <= MAX_SECONDS ? new Date(value * 1000).toISOString() : undefined;
+  if (!isCounter(value) || value > MAX_SECONDS) return undefined;
+  if (value !== lastSeconds) {
+    lastSecondsText = new Date(value * 1000).toISOString();
+    lastSeconds = value;
+  }
+  return lastSecondsText;
 }
 
 function isMissing(error: unknown): boolean {
@@ -285,14 +315,18 @@ function claudeLine(scan: Scan, file: FileState, line: Fields, time: string | un
   file.counted = true;
 }
 
-function parseLine(scan: Scan, file: FileState, bytes: Uint8Array): void {
-  if (bytes.length > usageLimits.lineBytes) {
+function parseLine(scan: Scan, file: FileState, data: Buffer, start: number, end: number): void {
+  if (end - start > usageLimits.lineBytes) {
     scan.warn(usageWarnings.lineSize);
     return;
   }
   let value: unknown;
   try {
-    const text = decoder.decode(bytes).trim();
+    // Checked as strict UTF-8 first, then decoded straight from the file's bytes.
+    if (!isUtf8(data.subarray(start, end))) throw new Error('invalid UTF-8');
+    let text = data.toString('utf8', start, end);
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    text = text.trim();
     if (text === '') return;
     value = JSON.parse(text);
   } catch {
@@ -333,7 +367,7 @@ function endFile(scan: Scan, file: FileState): void {
 }
 
 /** Splits at each line feed without copying; a last piece without one is a line too. */
-function parseFile(scan: Scan, provider: UsageProvider, fileKey: string, data: Uint8Array): void {
+function parseFile(scan: Scan, provider: UsageProvider, fileKey: string, data: Buffer): void {
   const file: FileState = { provider, key: fileKey, counted: false, conflicting: false, models: new Set() };
   let start = 0;
   while (start < data.length) {
@@ -345,7 +379,7 @@ function parseFile(scan: Scan, provider: UsageProvider, fileKey: string, data: U
       scan.exhausted = true;
       break;
     }
-    parseLine(scan, file, data.subarray(start, end));
+    parseLine(scan, file, data, start, end);
     start = end + 1;
   }
   endFile(scan, file);
