@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { LocalServerService } from '../agent-resources/local-servers.ts';
 import {
-  classifyQueryFailure, hostQueryCommand, invokeLocalServersQuery, localServersMessages as messages, parseQueryAnswer,
+  classifyQueryFailure, hostBlockedNames, hostQueryCommand, invokeLocalServersQuery, localServersMessages as messages, parseQueryAnswer,
   runQuery, windowsQueryCommand, type QueryCommand,
 } from './local-servers-query.ts';
 import { localServersScript } from './local-servers-script.ts';
@@ -22,6 +22,15 @@ describe('the query on Windows', () => {
       assert.deepEqual(command.args.slice(0, 4), ['-NoLogo', '-NoProfile', '-NonInteractive', '-EncodedCommand']);
       assert.equal(Buffer.from(command.args[4]!, 'base64').toString('utf16le'), localServersScript);
     }
+  });
+
+  it('blocks the shells and the supervisor by name but not the runtime, which runs most servers', () => {
+    const names = /\$blockedNames = @\(([^)]*)\)/.exec(localServersScript)![1]!;
+    assert.match(names, /'powershell\.exe', 'pwsh\.exe', 'cmd\.exe'/);
+    assert.doesNotMatch(names, /node\.exe|electron\.exe/);
+    const host = hostBlockedNames();
+    assert.ok(host.includes('bash') && host.includes('job-supervisor'), host.join(' '));
+    assert.ok(!host.includes('node'), host.join(' '));
   });
 
   it('keeps a capacity text of its own on the error stream for both capacity failures', () => {

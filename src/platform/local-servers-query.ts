@@ -150,7 +150,8 @@ function resolvedName(path: string | null | undefined): string[] {
   }
 }
 
-function hostBlockedNames(): string[] {
+/** The resolved executables of the host shell table, and the job supervisor; never the runtime (node). */
+export function hostBlockedNames(): string[] {
   const shells = Object.values(hostShellPaths(findOnPath('pwsh') ?? undefined));
   return [...new Set([...shells.flatMap(resolvedName), 'job-supervisor'])];
 }
