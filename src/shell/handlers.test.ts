@@ -164,7 +164,7 @@ describe('registration', () => {
     assert.deepEqual((await call('state:load') as { shells: unknown }).shells, ['powershell', 'cmd']);
     await assert.rejects(call('canvas:save', 'w1', {}), { message: 'Versão ou capacidade do canvas inválida.' });
     await assert.rejects(call('portal:attach', 'n1', 7, null), { message: 'Portal desconhecido.' });
-    await assert.rejects(call('servers:list'), { message: 'A descoberta de servidores está disponível no Windows.' });
+    await assert.rejects(call('servers:stop', []), { message: 'Seleção de servidores inválida.' });
     await assert.rejects(call('secrets:put', 's1', 'Chave', 'valor'), { message: 'O cofre de segredos ainda não está disponível nesta versão.' });
     assert.deepEqual(await call('secrets:list'), []);
     assert.deepEqual(await call('updates:check'), { status: 'unconfigured' });
