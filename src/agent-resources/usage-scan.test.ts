@@ -186,6 +186,21 @@ describe('the usage scan', () => {
     }
   });
 
+  it('normalises line times to UTC with milliseconds, and ignores times that are not dates', async () => {
+    const timed = (id: string, timestamp: string): string =>
+      JSON.stringify({ type: 'assistant', sessionId: 's', timestamp, message: { id, usage: claudeUsage(1, 0, 0, 1) } });
+    const { report } = await scanTree({
+      '.claude/projects/p/t.jsonl': [
+        timed('a', '2026-02-30T10:00:00.000Z'),
+        timed('b', '2026-01-31T09:00:00-03:00'),
+        timed('c', '2026-01-31T23:59:60.000Z'),
+        timed('d', '31/01/2026'),
+      ],
+    }, false);
+    assert.deepEqual(report.period, { kind: 'accumulated', firstObservedAt: '2026-01-31T12:00:00.000Z', lastObservedAt: '2026-03-02T10:00:00.000Z' });
+    assert.equal(provider(report, 'claude')?.sessions, 1);
+  });
+
   it('ignores sources it cannot trust and leaves details out when not asked', async () => {
     const report = await scanUsage([{ provider: 'gemini', path: '/tmp' }, { provider: 'codex', path: 'relative/path' }], { details: false });
     assert.deepEqual(report, { providers: [], filesRead: 0, partial: true, warnings: [w.badSource] });
