@@ -22,6 +22,7 @@ const api: DesktopPanelsApi = {
   projectMcpFile: call('projectMcpFile'),
   about: call('about'),
   metrics: call('metrics'),
+  usage: call('usage'),
 };
 const status = document.createElement('p');
 status.id = 'status';

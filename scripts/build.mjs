@@ -16,6 +16,7 @@ const nodeEntries = {
   'terminal-host': 'src/terminals/terminal-host.ts',
   'olvendar-cli': 'src/agents/olvendar-cli.ts',
   'tunnel-host': 'src/remote/tunnel-host.ts',
+  'local-servers-query': 'src/platform/local-servers-host.ts',
 };
 // Bundles loaded by the window's page.
 const pageEntries = {

@@ -169,7 +169,7 @@ describe('registration', () => {
     assert.deepEqual((await call('state:load') as { shells: unknown }).shells, ['powershell', 'cmd']);
     await assert.rejects(call('canvas:save', 'w1', {}), { message: 'Versão ou capacidade do canvas inválida.' });
     await assert.rejects(call('portal:attach', 'n1', 7, null), { message: 'Portal desconhecido.' });
-    await assert.rejects(call('servers:list'), { message: 'A descoberta de servidores está disponível no Windows.' });
+    await assert.rejects(call('servers:stop', []), { message: 'Seleção de servidores inválida.' });
     await call('secrets:put', 's1', 'Chave', 'valor');
     assert.deepEqual(await call('secrets:list'), [{ id: 's1', name: 'Chave' }]);
     assert.equal(await call('secrets:copy', 's1'), undefined, 'the value goes to the clipboard, not back to the page');

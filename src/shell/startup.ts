@@ -179,6 +179,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     let window: AppWindow | null = null;
     const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
     const clipboard = options.clipboard ?? systemClipboard();
+    // The root registry of the local servers, filled by terminal starts.
+    const servers = createServerRootBook();
     const services = createStandIns({
       roots: { home, environment: process.env },
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
@@ -201,6 +203,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         flush: () => flushWindow(window),
         home,
       }),
+      agentResources: { ownedRoots: () => servers.serverRoots.values() },
     });
 
     // The window, without its page yet.
@@ -240,7 +243,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
 
     // Identity captures, the broker, the portal host (a stand-in: no portal view is ever open).
     const identityCaptures = new ConcurrencyLimit(2);
-    const servers = createServerRootBook();
     const pageRequests = createPageRequests(() => window);
 
     // The agent channel, listening in the background; a failure to listen is only recorded. Its

@@ -1,7 +1,9 @@
 // The files sidebar and the one tool dialog of the page, built once at page start. The dialog shows,
 // one at a time, the text editor, the new-folder and new-file forms and "Sobre e ajuda"; the catalog
-// and the usage view mount in the same dialog (`dialog`, see tool-dialog.ts) once they exist.
+// and the usage view mount in the same dialog (`dialog`, see tool-dialog.ts).
+import { mountUsagePanel, usageTexts } from '../../agent-resources/page/usage-view.ts';
 import type { UsagePreferences } from '../../model/usage-plans.ts';
+import type { UsageReport } from '../../model/usage-report.ts';
 import type { AboutInfo, ConfirmRequest } from '../../workspace/bridge.ts';
 import { element } from '../../workspace/dom.ts';
 import { unavailableText } from '../../workspace/placeholders.ts';
@@ -18,6 +20,7 @@ export interface DesktopPanelsApi extends FileTreeApi, EditorApi {
   projectMcpFile(): Promise<unknown>;
   about(): Promise<AboutInfo>;
   metrics(): Promise<unknown>;
+  usage(): Promise<unknown>;
 }
 
 export interface DesktopPanelsContext {
@@ -168,13 +171,21 @@ export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanel
       const file = await api.projectMcpFile() as McpFile;
       await (file.exists ? editor(file.path) : editor(file.path, initialMcpText));
     },
-    // The catalog and the usage view arrive with their subsystem; they mount in `dialog`.
+    // The catalog arrives with its subsystem; it mounts in `dialog`.
     catalog: () => Promise.reject(new Error(unavailableText)),
     about,
     async resources() {
       void openResources(api);
     },
-    usage: () => Promise.reject(new Error(unavailableText)),
+    async usage() {
+      const view = await dialog.show(usageTexts.title);
+      if (!view) return;
+      dialog.setCleanup(mountUsagePanel(view, {
+        loadReport: () => api.usage() as Promise<UsageReport>,
+        getPreferences: context.getUsagePreferences,
+        savePreferences: context.saveUsagePreferences,
+      }));
+    },
     dialog,
   };
 }

@@ -1,11 +1,11 @@
-// Stand-in of agent resources and usage: the catalog and the usage scan are not in this version, so
-// the catalog lists nothing; local-server discovery answers as it does away from Windows, and the
-// identity of a terminal's shell is read from the system.
-import { capturesIdentityHere, hostProcessIdentity } from '../../platform/process-identity.ts';
+// Stand-in of agent resources: the catalog is not in this version, so it lists nothing. The local
+// servers and the usage scan are the real ones.
+import { captureServerProcessIdentity, LocalServerService, type ServerIdentity } from '../../agent-resources/local-servers.ts';
+import { scanUsage } from '../../agent-resources/usage-scan.ts';
+import { invokeLocalServersQuery } from '../../platform/local-servers-query.ts';
 import { refuse } from './refuse.ts';
 
 export const agentResourcesUnavailable = 'O catálogo de recursos de agente ainda não está disponível nesta versão.';
-export const serversWindowsOnly = 'A descoberta de servidores está disponível no Windows.';
 
 export interface UsageSource {
   provider: 'codex' | 'claude';
@@ -30,7 +30,19 @@ export interface AgentResourcesService {
   captureServerProcessIdentity(pid: number, observedAt: number): Promise<{ pid: number; createdAt: string }>;
 }
 
-export function createAgentResourcesStandIn(): AgentResourcesService {
+export interface AgentResourcesOptions {
+  /** The identities of the running terminals' shells (the root registry's values). */
+  ownedRoots(): Iterable<ServerIdentity>;
+}
+
+const noRoots: AgentResourcesOptions = { ownedRoots: () => [] };
+
+export function createAgentResourcesStandIn(options: AgentResourcesOptions = noRoots): AgentResourcesService {
+  const servers = new LocalServerService({
+    ownedRoots: options.ownedRoots,
+    protectedPids: () => [process.pid],
+    invoke: invokeLocalServersQuery,
+  });
   return {
     catalog: async () => ({ items: [], warnings: [] }),
     readSkill: refuse(agentResourcesUnavailable),
@@ -39,10 +51,10 @@ export function createAgentResourcesStandIn(): AgentResourcesService {
     inspectSkillSource: refuse(agentResourcesUnavailable),
     installProjectSkill: refuse(agentResourcesUnavailable),
     removeProjectSkill: refuse(agentResourcesUnavailable),
-    listServers: refuse(serversWindowsOnly),
-    stopServers: refuse(serversWindowsOnly),
-    cancelListing: () => undefined,
-    scanUsage: refuse(agentResourcesUnavailable),
-    captureServerProcessIdentity: capturesIdentityHere ? hostProcessIdentity : refuse(serversWindowsOnly),
+    listServers: () => servers.list(),
+    stopServers: (targets) => servers.stop(targets),
+    cancelListing: () => servers.cancelListing(),
+    scanUsage: (sources, scanOptions) => scanUsage(sources, scanOptions),
+    captureServerProcessIdentity: (pid, observedAt) => captureServerProcessIdentity(invokeLocalServersQuery, pid, observedAt),
   };
 }

@@ -6,7 +6,7 @@ import { createProjectService, type ProjectService } from '../../projects/projec
 import type { RootsContext } from '../../projects/roots.ts';
 import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
-import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
+import { createAgentResourcesStandIn, type AgentResourcesOptions, type AgentResourcesService } from './agent-resources.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
@@ -39,6 +39,8 @@ export interface StandInOptions {
   roots: RootsContext;
   remote?: RemoteCallbacks;
   voice?: VoiceOperations;
+  /** The root registry of the local-servers service. */
+  agentResources?: AgentResourcesOptions;
 }
 
 export function createStandIns(options: StandInOptions): NeighbourServices {
@@ -46,7 +48,7 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     portals: createPortalStandIn(),
     projects: createProjectService(options.roots),
     office: createOfficeStandIn(options.onOfficeError),
-    agentResources: createAgentResourcesStandIn(),
+    agentResources: createAgentResourcesStandIn(options.agentResources),
     remote: new RemoteServer(options.remote ?? noTerminals),
     voice: options.voice ?? silentVoice(),
     updates: createUpdatesStandIn(),
