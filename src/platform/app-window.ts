@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core';
 import { parseArguments } from '../shell/bridge-arguments.ts';
+import { profilePrefix } from './leftovers.ts';
 import type { QuestionBoxOptions, WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
@@ -362,7 +363,7 @@ export class AppWindow implements WindowPort {
   }
 
   async #launch(): Promise<Session> {
-    const profile = await mkdtemp(join(tmpdir(), 'olvendar-browser-'));
+    const profile = await mkdtemp(join(tmpdir(), profilePrefix()));
     openProfiles.add(profile);
     let context: BrowserContext;
     try {

@@ -20,6 +20,7 @@ import { createNativeDialogs } from '../platform/native-dialogs.ts';
 import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
+import { removeStaleLeftovers } from '../platform/leftovers.ts';
 import { claimInstance } from '../platform/single-instance.ts';
 import { platformName } from '../platform/system.ts';
 import { pageOverlay } from '../platform/taskbar-badge.ts';
@@ -153,6 +154,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     if (!claim.primary) return { primary: false, userDataDir };
     const lock = claim.lock;
     disposers.push(() => lock.close());
+    // Browser profiles and sockets of instances that were killed.
+    await removeStaleLeftovers();
     const home = options.home ?? homedir();
 
     // The data folder and the diagnostics log.
