@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { roleInstructions } from '../model/responsibilities.ts';
@@ -92,5 +93,42 @@ describe('roles:start', () => {
       if (what === 'the file') assert.equal(readFileSync(join(outside, 'alvo.md'), 'utf8'), 'segredo');
       assert.deepEqual(briefs, [], what);
     }
+  });
+
+  it('writes nothing through a link swapped in while roles are written, and fails in Portuguese', async () => {
+    const { project, deps } = harness();
+    const outside = join(root, `fora-${serial}`);
+    mkdirSync(outside);
+    const roles = join(project, '.olvendar', 'roles');
+    mkdirSync(roles, { recursive: true });
+    // Another program swaps the folder for a link and back as fast as it can, until told to stop.
+    const swapper = spawn('python3', ['-c', `
+import os, sys
+roles, hold, outside = sys.argv[1], sys.argv[1] + '-fora', sys.argv[2]
+print('up', flush=True)
+while not os.path.exists(outside + '.stop'):
+    for step in (lambda: os.rename(roles, hold), lambda: os.symlink(outside, roles), lambda: os.unlink(roles), lambda: os.rename(hold, roles)):
+        try: step()
+        except OSError: pass
+`, roles, outside], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise((resolve) => swapper.stdout.once('data', resolve));
+    const failures = new Set<string>();
+    try {
+      for (let round = 0; round < 40; round++) {
+        const writes = Array.from({ length: 10 }, (_, index) =>
+          startRole(deps, 'p1', project, `Papel ${index}`, 'Faça.').catch((error: Error) => void failures.add(error.message)));
+        await Promise.all(writes);
+      }
+    } finally {
+      writeFileSync(`${outside}.stop`, '');
+      await new Promise((resolve) => swapper.once('exit', resolve));
+    }
+    assert.deepEqual(readdirSync(outside), []);
+    const allowed = [`${roles} não é uma pasta comum.`, `${join(project, '.olvendar')} não é uma pasta comum.`];
+    for (const message of failures) {
+      assert.ok(allowed.includes(message) || message.startsWith('Não foi possível gravar '), message);
+    }
+    const kept = [roles, `${roles}-fora`].filter((folder) => existsSync(folder) && !lstatSync(folder).isSymbolicLink());
+    assert.deepEqual(kept.flatMap((folder) => readdirSync(folder).filter((name) => name.endsWith('.tmp'))), []);
   });
 });
