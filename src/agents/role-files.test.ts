@@ -1,6 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { roleInstructions } from '../model/responsibilities.ts';
 import { validateState, type State } from '../model/state.ts';
 import { paneInput, stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { roleMessages, startRole, type RoleDeps } from './role-files.ts';
+import { startLinkSwapper } from './test-link-swapper.ts';
 
 let root: string;
 let serial = 0;
@@ -101,17 +101,7 @@ describe('roles:start', () => {
     mkdirSync(outside);
     const roles = join(project, '.olvendar', 'roles');
     mkdirSync(roles, { recursive: true });
-    // Another program swaps the folder for a link and back as fast as it can, until told to stop.
-    const swapper = spawn('python3', ['-c', `
-import os, sys
-roles, hold, outside = sys.argv[1], sys.argv[1] + '-fora', sys.argv[2]
-print('up', flush=True)
-while not os.path.exists(outside + '.stop'):
-    for step in (lambda: os.rename(roles, hold), lambda: os.symlink(outside, roles), lambda: os.unlink(roles), lambda: os.rename(hold, roles)):
-        try: step()
-        except OSError: pass
-`, roles, outside], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise((resolve) => swapper.stdout.once('data', resolve));
+    const stopSwapping = await startLinkSwapper(roles, outside);
     const failures = new Set<string>();
     try {
       for (let round = 0; round < 40; round++) {
@@ -120,8 +110,7 @@ while not os.path.exists(outside + '.stop'):
         await Promise.all(writes);
       }
     } finally {
-      writeFileSync(`${outside}.stop`, '');
-      await new Promise((resolve) => swapper.once('exit', resolve));
+      await stopSwapping();
     }
     assert.deepEqual(readdirSync(outside), []);
     const allowed = [`${roles} não é uma pasta comum.`, `${join(project, '.olvendar')} não é uma pasta comum.`];
