@@ -4,18 +4,21 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
 const swapLoop = `
-import os, sys
-folder, hold, outside, stop = sys.argv[1], sys.argv[1] + '-fora', sys.argv[2], sys.argv[3]
-print('up', flush=True)
-while not os.path.exists(stop):
-    for step in (lambda: os.rename(folder, hold), lambda: os.symlink(outside, folder), lambda: os.unlink(folder), lambda: os.rename(hold, folder)):
-        try: step()
-        except OSError: pass
+const fs = require('node:fs');
+const [folder, outside, stop] = process.argv.slice(1);
+const hold = folder + '-fora';
+const steps = [() => fs.renameSync(folder, hold), () => fs.symlinkSync(outside, folder), () => fs.unlinkSync(folder), () => fs.renameSync(hold, folder)];
+console.log('up');
+while (!fs.existsSync(stop)) {
+  for (const step of steps) {
+    try { step(); } catch {}
+  }
+}
 `;
 
 export async function startLinkSwapper(folder: string, outside: string): Promise<() => Promise<void>> {
   const stop = `${outside}.stop`;
-  const swapper = spawn('python3', ['-c', swapLoop, folder, outside, stop], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const swapper = spawn(process.execPath, ['-e', swapLoop, folder, outside, stop], { stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise((resolve) => swapper.stdout.once('data', resolve));
   return async () => {
     writeFileSync(stop, '');
