@@ -180,8 +180,10 @@ export async function recordBridgeCalls(page: Page): Promise<{ calls: Array<[str
   cdp.on('Runtime.bindingCalled', ({ payload }) => {
     try {
       const { serializedArgs } = JSON.parse(payload) as { serializedArgs?: unknown[] };
-      const [channel, args] = serializedArgs ?? [];
-      if (typeof channel === 'string' && Array.isArray(args) && args[0] === 'a') calls.push([channel, args.slice(1)]);
+      // The bridge sends the channel and the JSON text of the arguments.
+      const [channel, text] = serializedArgs ?? [];
+      const args: unknown = typeof text === 'string' ? JSON.parse(text) : undefined;
+      if (typeof channel === 'string' && Array.isArray(args)) calls.push([channel, args]);
     } catch {
       // Not a bridge call.
     }

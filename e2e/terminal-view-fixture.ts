@@ -8,6 +8,8 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { spawn, type IPty } from 'node-pty';
 import { findBrowser } from '../src/platform/programs.ts';
+import { parseArguments } from '../src/shell/bridge-arguments.ts';
+import { bridgeCalls } from '../src/shell/bridge-contract.ts';
 import { bridgeScript } from '../src/shell/window-bridge.ts';
 import { initialState, validateState, type LayoutNode, type Pane, type State } from '../src/model/state.ts';
 
@@ -137,7 +139,12 @@ export async function openHarness(): Promise<Harness> {
     'directory:choose': () => null,
   };
 
-  await page.exposeBinding(names.binding, async (_source, channel: string, args: unknown[]) => {
+  // The bridge sends the arguments as one JSON text, read here as the main process reads it; the
+  // ones left out at the end are recorded as the handler's parameters see them.
+  await page.exposeBinding(names.binding, async (_source, channel: string, text: string) => {
+    const args = parseArguments(channel, text);
+    const arity = bridgeCalls.find((call) => call.channel === channel)?.args.length ?? args.length;
+    while (args.length < arity) args.push(undefined);
     calls.push({ channel, args });
     const hold = holds.get(channel);
     if (hold) {

@@ -1,11 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
   agentSkillStatus, agentSkills, current, installAgentSkills, skillFile, skillMarker, type SkillState,
 } from './agent-skills.ts';
+import { startLinkSwapper } from './test-link-swapper.ts';
 
 let root: string;
 let serial = 0;
@@ -115,5 +116,29 @@ describe('status and install', () => {
     await assert.rejects(installAgentSkills(home), { code: 'EEXIST' });
     assert.deepEqual(await states(home), ['current', 'current', 'missing', 'missing']);
     assert.equal(readFileSync(leftover, 'utf8'), 'resto');
+  });
+
+  it('writes nothing through a link swapped in for a skill folder while skills are installed', async () => {
+    const home = newHome();
+    const folder = dirname(skillPath(home, '.claude', 'olvendar'));
+    mkdirSync(folder, { recursive: true });
+    const outside = join(root, `fora-${serial}`);
+    mkdirSync(outside);
+    const stopSwapping = await startLinkSwapper(folder, outside);
+    const failures = new Set<string>();
+    try {
+      for (let round = 0; round < 100; round++) {
+        // Checked before each removal, which may itself go through the link.
+        assert.deepEqual(readdirSync(outside), [], `round ${round}`);
+        rmSync(skillPath(home, '.claude', 'olvendar'), { force: true });
+        await installAgentSkills(home).catch((error: Error) => void failures.add(error.message));
+      }
+    } finally {
+      await stopSwapping();
+    }
+    assert.deepEqual(readdirSync(outside), []);
+    for (const message of failures) {
+      assert.ok(message === `${folder} não é uma pasta comum.` || message.startsWith('Não foi possível gravar '), message);
+    }
   });
 });

@@ -1,8 +1,10 @@
 // The application's agent skills in the AI tools' home folders. A file belongs to the application
 // only while it carries the marker line; anything else there (a file of the user's, a folder, a
 // link) is the user's and is never written over or through.
-import { lstat, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { FolderHandle } from '../platform/folder-handle.ts';
 import { olvendarPortalSkill, olvendarSkill } from './skill-texts.ts';
 
 export interface AgentSkill {
@@ -44,6 +46,14 @@ export interface SkillStatusItem {
 
 export const notRegularFile = (path: string): string => `${path} não é um arquivo comum.`;
 export const notPlainFolder = (path: string): string => `${path} não é uma pasta comum.`;
+export const notWritten = (path: string): string => `Não foi possível gravar ${path}. Confira a pasta e tente novamente.`;
+
+const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW = 0, O_NONBLOCK = 0 } = constants;
+
+/** The user's text, with the system's code kept for callers that tell failures apart. */
+function failure(message: string, error: unknown): Error {
+  return Object.assign(new Error(message), { code: (error as NodeJS.ErrnoException | undefined)?.code });
+}
 
 /** The skill text with the marker line right after its first front-matter block. */
 export function skillFile(text: string): string {
@@ -118,30 +128,69 @@ export async function installAgentSkills(home: string, onlyInstalled = false): P
     if (!skill) continue;
     const folder = dirname(item.path);
     // Links above the skill's folder (a linked ~/.claude) are the user's and are followed.
-    await mkdir(folder, { recursive: true });
-    if (!(await isPlainFolderOrMissing(folder))) throw new Error(notPlainFolder(folder));
-    await replaceFile(item.path, skillFile(skill.text));
+    try {
+      await mkdir(dirname(folder), { recursive: true });
+    } catch (error) {
+      throw failure(notWritten(folder), error);
+    }
+    const skills = await FolderHandle.open(dirname(folder), true).catch((error: unknown) => {
+      throw failure(notPlainFolder(dirname(folder)), error);
+    });
+    try {
+      await replaceFileIn(await plainFolderIn(skills, basename(folder)), SKILL_FILE, skillFile(skill.text));
+    } finally {
+      await skills.close();
+    }
   }
   return agentSkillStatus(home);
 }
 
-/**
- * Writes a temporary file beside `path`, created exclusively (so nothing there, a link included, is
- * written through), and renames it over `path`.
- */
-export async function replaceFile(path: string, text: string): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`;
+/** A plain folder inside `parent`, created when missing; a link or anything else there is refused. */
+export async function plainFolderIn(parent: FolderHandle, name: string): Promise<FolderHandle> {
+  const path = join(parent.path, name);
   try {
-    await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx' });
+    return await parent.folder(name);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const odd = code === 'ELOOP' || code === 'ENOTDIR' || code === 'ENOENT' || code === 'EEXIST';
+    throw failure(odd ? notPlainFolder(path) : notWritten(path), error);
+  }
+}
+
+async function writeAll(handle: FileHandle, text: string): Promise<void> {
+  try {
+    await handle.writeFile(text, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes `name` in the folder: a temporary file beside it, created exclusively and without following
+ * a link (so nothing there is written through), renamed over it; a failed temporary file is removed.
+ */
+export async function replaceFileIn(folder: FolderHandle, name: string, text: string): Promise<void> {
+  const path = join(folder.path, name);
+  const target = folder.entry(name);
+  try {
+    if (!(await lstat(target)).isFile()) throw new Error(notRegularFile(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === undefined) throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw failure(notWritten(path), error);
+  }
+  const temporary = folder.entry(`${name}.${process.pid}.tmp`);
+  let handle: FileHandle;
+  try {
+    handle = await open(temporary, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, 0o666);
   } catch (error) {
     // A file that was there before is not ours to remove.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(temporary, { force: true });
-    throw error;
+    throw failure(notWritten(path), error);
   }
   try {
-    await rename(temporary, path);
+    await writeAll(handle, text);
+    await rename(temporary, target);
   } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw failure(notWritten(path), error);
   }
 }

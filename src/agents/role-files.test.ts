@@ -1,12 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { roleInstructions } from '../model/responsibilities.ts';
 import { validateState, type State } from '../model/state.ts';
 import { paneInput, stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { roleMessages, startRole, type RoleDeps } from './role-files.ts';
+import { startLinkSwapper } from './test-link-swapper.ts';
 
 let root: string;
 let serial = 0;
@@ -92,5 +93,31 @@ describe('roles:start', () => {
       if (what === 'the file') assert.equal(readFileSync(join(outside, 'alvo.md'), 'utf8'), 'segredo');
       assert.deepEqual(briefs, [], what);
     }
+  });
+
+  it('writes nothing through a link swapped in while roles are written, and fails in Portuguese', async () => {
+    const { project, deps } = harness();
+    const outside = join(root, `fora-${serial}`);
+    mkdirSync(outside);
+    const roles = join(project, '.olvendar', 'roles');
+    mkdirSync(roles, { recursive: true });
+    const stopSwapping = await startLinkSwapper(roles, outside);
+    const failures = new Set<string>();
+    try {
+      for (let round = 0; round < 40; round++) {
+        const writes = Array.from({ length: 10 }, (_, index) =>
+          startRole(deps, 'p1', project, `Papel ${index}`, 'Faça.').catch((error: Error) => void failures.add(error.message)));
+        await Promise.all(writes);
+      }
+    } finally {
+      await stopSwapping();
+    }
+    assert.deepEqual(readdirSync(outside), []);
+    const allowed = [`${roles} não é uma pasta comum.`, `${join(project, '.olvendar')} não é uma pasta comum.`];
+    for (const message of failures) {
+      assert.ok(allowed.includes(message) || message.startsWith('Não foi possível gravar '), message);
+    }
+    const kept = [roles, `${roles}-fora`].filter((folder) => existsSync(folder) && !lstatSync(folder).isSymbolicLink());
+    assert.deepEqual(kept.flatMap((folder) => readdirSync(folder).filter((name) => name.endsWith('.tmp'))), []);
   });
 });

@@ -1,14 +1,14 @@
 // "roles:start": a copy of one Responsibility written into the project as ".olvendar/roles/<slug>.md",
 // then the pane's agent is told to read it once it has started. Nothing inside the project that is a
 // link or a junction is written through.
-import { lstat, mkdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import { validatePath } from '../model/common.ts';
 import {
   globalScope, roleInstructions, roleSlug, validateResponsibilities, type Responsibility,
 } from '../model/responsibilities.ts';
 import { allPanes, type State } from '../model/state.ts';
-import { notPlainFolder, notRegularFile, replaceFile } from './agent-skills.ts';
+import { FolderHandle } from '../platform/folder-handle.ts';
+import { plainFolderIn, replaceFileIn } from './agent-skills.ts';
 
 export const roleMessages = {
   unknownPane: 'Terminal desconhecido.',
@@ -21,10 +21,6 @@ export interface RoleDeps {
   brief(paneId: string, text: string): Promise<boolean>;
 }
 
-function code(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
-}
-
 async function isFolder(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isDirectory();
@@ -33,25 +29,17 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** Creates the folder when missing; refuses one that is a link, a junction or no folder. */
-async function plainFolder(path: string): Promise<void> {
+/** Writes the role file relative to folder handles, so a link swapped in on the way is never followed. */
+async function writeRoleFile(folder: string, name: string, text: string): Promise<void> {
+  const project = await FolderHandle.open(folder, true).catch(() => {
+    throw new Error(roleMessages.noProject);
+  });
   try {
-    await mkdir(path);
-  } catch (error) {
-    if (code(error) !== 'EEXIST') throw error;
+    const roles = await plainFolderIn(await plainFolderIn(project, '.olvendar'), 'roles');
+    await replaceFileIn(roles, name, text);
+  } finally {
+    await project.close();
   }
-  const info = await lstat(path);
-  if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(notPlainFolder(path));
-}
-
-async function plainFileOrMissing(path: string): Promise<void> {
-  try {
-    if ((await lstat(path)).isFile()) return;
-  } catch (error) {
-    if (code(error) === 'ENOENT') return;
-    throw error;
-  }
-  throw new Error(notRegularFile(path));
 }
 
 export async function startRole(deps: RoleDeps, paneId: unknown, project: unknown, name: unknown, prompt: unknown): Promise<string> {
@@ -65,12 +53,7 @@ export async function startRole(deps: RoleDeps, paneId: unknown, project: unknow
   if (!(await isFolder(folder))) throw new Error(roleMessages.noProject);
 
   const slug = roleSlug(role.name);
-  const roles = join(folder, '.olvendar', 'roles');
-  await plainFolder(join(folder, '.olvendar'));
-  await plainFolder(roles);
-  const file = join(roles, `${slug}.md`);
-  await plainFileOrMissing(file);
-  await replaceFile(file, roleInstructions(role.name, role.prompt));
+  await writeRoleFile(folder, `${slug}.md`, roleInstructions(role.name, role.prompt));
 
   const relative = `.olvendar/roles/${slug}.md`;
   const instruction = `Leia o arquivo ${relative} e siga essas instruções como a sua responsabilidade (${role.name}) neste terminal.`;

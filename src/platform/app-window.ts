@@ -9,6 +9,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core';
+import { parseArguments } from '../shell/bridge-arguments.ts';
+import { profilePrefix } from './leftovers.ts';
 import type { WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
@@ -20,6 +22,8 @@ export const MINIMUM_SIZE = { width: 900, height: 600 } as const;
 export const WINDOW_BACKGROUND = '#262624';
 /** A `beforeunload` this soon after the page asked to navigate belongs to that navigation, not to a close. */
 const NAVIGATION_WINDOW_MS = 2000;
+/** How long the browser may take to say whether the window's page still exists. */
+const TARGET_CHECK_MS = 2000;
 
 export const windowMessages = {
   launch: 'Não foi possível abrir a janela do Olvendar no navegador. Confira o navegador instalado ou a variável OLVENDAR_BROWSER.',
@@ -62,6 +66,9 @@ interface Session {
   readonly page: Page;
   readonly profile: string;
   readonly cdp: CDPSession;
+  browserCdp: CDPSession | undefined;
+  /** The browser's id of the window's page, to tell a real close from a page object that went stale. */
+  targetId: string;
   loaded: boolean;
   crashed: boolean;
   /** Replaced or destroyed by us: its closing is no close of the window. */
@@ -138,6 +145,27 @@ process.once('exit', () => {
 async function removeProfile(profile: string): Promise<void> {
   await rm(profile, { recursive: true, force: true }).catch(() => undefined);
   openProfiles.delete(profile);
+}
+
+/** Pop-ups are closed as soon as the browser makes them, before they load anything. */
+async function closePopups(browserCdp: CDPSession): Promise<void> {
+  browserCdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+      void browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    }
+  });
+  await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+}
+
+/** Whether the browser still shows the page `targetId`; false when the browser cannot be asked. */
+async function targetAlive(browserCdp: CDPSession | undefined, targetId: string): Promise<boolean> {
+  if (!browserCdp || targetId === '') return false;
+  const asked = browserCdp.send('Target.getTargets').then(
+    ({ targetInfos }) => targetInfos.some((target) => target.targetId === targetId),
+    () => false,
+  );
+  const late = new Promise<boolean>((done) => setTimeout(() => done(false), TARGET_CHECK_MS).unref());
+  return Promise.race([asked, late]);
 }
 
 async function closeSession(session: Session): Promise<void> {
@@ -347,7 +375,7 @@ export class AppWindow implements WindowPort {
   }
 
   async #launch(): Promise<Session> {
-    const profile = await mkdtemp(join(tmpdir(), 'olvendar-browser-'));
+    const profile = await mkdtemp(join(tmpdir(), profilePrefix()));
     openProfiles.add(profile);
     let context: BrowserContext;
     try {
@@ -383,7 +411,9 @@ export class AppWindow implements WindowPort {
   async #prepare(context: BrowserContext, profile: string): Promise<Session> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const session: Session = { context, page, profile, cdp, loaded: false, crashed: false, retired: false, navigationAt: 0 };
+    const session: Session = {
+      context, page, profile, cdp, browserCdp: undefined, targetId: '', loaded: false, crashed: false, retired: false, navigationAt: 0,
+    };
 
     context.on('page', (other) => {
       if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => undefined);
@@ -391,17 +421,13 @@ export class AppWindow implements WindowPort {
     const browser = context.browser();
     if (browser) {
       const browserCdp = await browser.newBrowserCDPSession();
-      // Pop-ups are closed as soon as the browser makes them, before they load anything.
-      browserCdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
-          void browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
-        }
-      });
-      await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+      session.browserCdp = browserCdp;
+      await closePopups(browserCdp);
       await Promise.allSettled(
         deniedPermissions.map((name) => browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })),
       );
     }
+    session.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
 
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -411,22 +437,7 @@ export class AppWindow implements WindowPort {
     // Playwright makes every page believe it has focus; the page must see the real focus.
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
 
-    await context.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, args: unknown) => {
-      const sender = senderOf(source);
-      const name = typeof channel === 'string' ? channel : '';
-      const list = Array.isArray(args) ? (args as unknown[]) : [];
-      if (this.#options.messageChannels.includes(name)) {
-        this.#options.onMessage(sender, name, list);
-        return null;
-      }
-      return this.#options.onCall(sender, name, list);
-    });
-    await context.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
-      if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
-      if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
-      return this.#keepMinimumSize(session);
-    });
-    await context.addInitScript(guardScript(this.#windowBinding) + this.#options.bridgeScript(this.#names));
+    await this.#installBridge(session);
     await context.route('**/*', async (route, request) => {
       const file = this.#served.get(request.url());
       try {
@@ -450,9 +461,38 @@ export class AppWindow implements WindowPort {
 
     page.on('dialog', (dialog) => void this.#answerDialog(session, dialog));
     page.on('crash', () => this.#crashed(session));
-    page.on('close', () => this.#closed(session));
+    page.on('close', () => void this.#pageClosed(session));
     context.on('close', () => this.#closed(session));
     return session;
+  }
+
+  /**
+   * The bridge, the window's own reports and the guard, on the window's page only: pop-ups and other
+   * pages of the browser get none of them.
+   */
+  async #installBridge(session: Session): Promise<void> {
+    const { page } = session;
+    await page.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, text: unknown) => {
+      const sender = senderOf(source);
+      const name = typeof channel === 'string' ? channel : '';
+      let list: unknown[];
+      try {
+        list = parseArguments(name, text);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (this.#options.messageChannels.includes(name)) {
+        this.#options.onMessage(sender, name, list);
+        return null;
+      }
+      return this.#options.onCall(sender, name, list);
+    });
+    await page.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
+      if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
+      if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
+      return this.#keepMinimumSize(session);
+    });
+    await page.addInitScript(guardScript(this.#windowBinding) + this.#options.bridgeScript(this.#names));
   }
 
   #fromWindow(session: Session, frameOf: () => Frame): boolean {
@@ -505,6 +545,16 @@ export class AppWindow implements WindowPort {
     this.#outbox = [];
     for (const listener of [...this.#pageGoneListeners]) listener();
     for (const listener of [...this.#crashListeners]) listener();
+  }
+
+  /**
+   * The page object reports a close. Only a close that the browser confirms ends the window; a page
+   * object gone stale while its page still shows is handled like a dead page, so nothing quits.
+   */
+  async #pageClosed(session: Session): Promise<void> {
+    if (session.retired || this.#destroyed) return;
+    if (await targetAlive(session.browserCdp, session.targetId)) this.#crashed(session);
+    else this.#closed(session);
   }
 
   #closed(session: Session): void {

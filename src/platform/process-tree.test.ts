@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { killProcessTree, listProcesses, parseStat, processTree, readStat, taskkillCommand } from './process-tree.ts';
+import { keptProgram } from './process-keeper.ts';
 
 describe('the tree kill on Windows', () => {
   // taskkill.exe cannot run here; this checks what would be started, as an argument list.
@@ -37,5 +38,12 @@ describe('the tree kill here', () => {
 
   it('does nothing for a pid that names no process', async () => {
     await killProcessTree(2 ** 22 + 1);
+  });
+});
+
+describe('keptProgram', () => {
+  it('runs the program under the keeper here and as it is on Windows', () => {
+    assert.deepEqual(keptProgram('/d/job-supervisor', '/usr/bin/node', ['a b']), { file: '/d/job-supervisor', args: ['--keep', '/usr/bin/node', 'a b'] });
+    assert.deepEqual(keptProgram('C:\\d\\job-supervisor.exe', 'C:\\node.exe', ['x'], 'win32'), { file: 'C:\\node.exe', args: ['x'] });
   });
 });

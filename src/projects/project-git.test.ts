@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { access, chmod, mkdir } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { access, chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PathFlavor } from '../model/common.ts';
 import { GitFailure } from './git-failure.ts';
@@ -64,6 +65,22 @@ describe('path rule of the git flows', () => {
     }
   });
 });
+
+function running(pid: number): boolean {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, 'latin1').includes(') Z ');
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntil(probe: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 250; round++) {
+    if (probe()) return;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  assert.fail(what);
+}
 
 describe('git runner', () => {
   let folder: { path: string; remove(): Promise<void> };
@@ -138,6 +155,22 @@ describe('git runner', () => {
       git(repo, ['-c', 'alias.pausa=!sleep 1', 'pausa'], [], { ...gitLimits, timeoutMs: 150 }),
       failure('failed', 'Git excedeu 15 segundos. Confira o estado no terminal e atualize a lista antes de tentar novamente.'),
     );
+  });
+
+  it('ends what git started once git has ended or timed out', async () => {
+    // Each alias leaves a program of its own behind and writes that program's pid to the named file.
+    const cases = [
+      { name: 'deixa', timeoutMs: gitLimits.timeoutMs, alias: '!f() { sleep 1000 >/dev/null 2>&1 & echo $! > "$1"; }; f' },
+      { name: 'espera', timeoutMs: 300, alias: '!f() { sleep 1000 >/dev/null 2>&1 & echo $! > "$1"; wait; }; f' },
+    ];
+    for (const { name, timeoutMs, alias } of cases) {
+      const file = join(folder.path, `${name}.pid`);
+      const args = ['-c', `alias.${name}=${alias}`, name, file];
+      await git(repo, args, [], { ...gitLimits, timeoutMs }).catch(() => undefined);
+      const pid = Number((await readFile(file, 'utf8')).trim());
+      assert.ok(pid > 1, name);
+      await waitUntil(() => !running(pid), `${name}: the program git started is gone`);
+    }
   });
 
   it('reports git missing from PATH, and a vanished working folder as a refusal', async () => {

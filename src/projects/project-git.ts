@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import { lstat, realpath, stat } from 'node:fs/promises';
 import { pathFlavor, validatePathFor, type PathFlavor } from '../model/common.ts';
 import { findGitExecutable, type FileTest } from '../platform/git-executable.ts';
+import { keptProgram } from '../platform/process-keeper.ts';
+import { jobSupervisorPath } from '../terminals/owned-process.ts';
 import { GitFailure, type GitFailureReason } from './git-failure.ts';
 import { dirtySummary, worktrees, type DirtySummary, type WorktreeEntry } from './git-records.ts';
 import { pathForms } from './path-forms.ts';
@@ -73,7 +75,9 @@ async function isFolder(path: string): Promise<boolean> {
 
 function run(executable: string, cwd: string, args: readonly string[], accept: readonly number[], limits: GitLimits) {
   return new Promise<string>((resolve, reject) => {
-    const child = spawn(executable, [...gitPrefix, ...args], {
+    // Under the keeper, what git starts (filters such as git-lfs, an alias's programs) ends with it.
+    const kept = keptProgram(jobSupervisorPath, executable, [...gitPrefix, ...args]);
+    const child = spawn(kept.file, kept.args, {
       cwd,
       env: gitEnvironment(process.env),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -105,7 +109,8 @@ function run(executable: string, cwd: string, args: readonly string[], accept: r
     // does not wait for it.
     const stop = (why: GitFailureReason) => {
       if (reason !== 'output') reason = why;
-      child.kill('SIGKILL');
+      // The keeper ends git's whole tree on this signal; a kill it cannot catch would leave that tree.
+      child.kill('SIGTERM');
       if (exitCode !== undefined) finish();
     };
     const timer = setTimeout(() => stop('timeout'), limits.timeoutMs);

@@ -22,6 +22,7 @@ import { createVaultCrypto } from '../platform/vault-crypto.ts';
 import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { watchResume } from '../platform/resume-watch.ts';
+import { removeStaleLeftovers } from '../platform/leftovers.ts';
 import { claimInstance } from '../platform/single-instance.ts';
 import { speechCapture, type SpeechCapture } from '../platform/speech-capture.ts';
 import { systemLabels } from '../platform/system.ts';
@@ -38,7 +39,7 @@ import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
 import { ConcurrencyLimit } from './concurrency-limit.ts';
 import { createConfirmer } from './confirm.ts';
-import { DiagnosticsService } from './diagnostics.ts';
+import { DiagnosticsService, type LogDiagnostic } from './diagnostics.ts';
 import { createShellValues, registerHandlers } from './handlers.ts';
 import { createPageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, OpenFolder } from './ports.ts';
@@ -128,6 +129,20 @@ function versionOf(packageFile: string): string {
 const appVersion = versionOf(join(distFolder, '..', 'package.json'));
 const toolkitVersion = versionOf(createRequire(import.meta.url).resolve('playwright-core/package.json'));
 
+/**
+ * A fault that escapes every handler is recorded and the application goes on: ending here would
+ * take running terminals with it without the close sequence.
+ */
+function keepRunningOnFaults(logDiagnostic: LogDiagnostic, disposers: Array<() => unknown>): void {
+  const record = (): void => logDiagnostic('operation.failed', { area: 'app', reason: 'unknown' });
+  process.on('uncaughtException', record);
+  process.on('unhandledRejection', record);
+  disposers.push(() => {
+    process.off('uncaughtException', record);
+    process.off('unhandledRejection', record);
+  });
+}
+
 export async function startApp(options: StartOptions = {}): Promise<AppHandle | ForwardedLaunch> {
   const dialogs = options.dialogs ?? createNativeDialogs();
   const disposers: Array<() => unknown> = [];
@@ -149,6 +164,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     if (!claim.primary) return { primary: false, userDataDir };
     const lock = claim.lock;
     disposers.push(() => lock.close());
+    // Browser profiles and sockets of instances that were killed.
+    await removeStaleLeftovers();
     const home = options.home ?? homedir();
 
     // The data folder and the diagnostics log.
@@ -158,6 +175,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     });
     const { logDiagnostic } = diagnostics;
     logDiagnostic('app.started');
+    keepRunningOnFaults(logDiagnostic, disposers);
 
     // The State store; a refused file stops the start untouched.
     const statePath = join(userDataDir, STATE_FILE);

@@ -13,8 +13,8 @@ type Sent = [string, unknown[]];
 function page() {
   const sent: Sent[] = [];
   const realm: Record<string, unknown> = {
-    [names.binding]: (channel: string, args: unknown[]) => {
-      sent.push([channel, Array.from(args)]);
+    [names.binding]: (channel: string, text: string) => {
+      sent.push([channel, JSON.parse(text) as unknown[]]);
       return Promise.resolve(channel);
     },
   };
@@ -52,10 +52,10 @@ describe('the bridge object', () => {
     assert.deepEqual(sent, [
       ['terminal:resize', ['p1', 80, 24]],
       ['state:load', []],
-      ['terminal:notify', ['p1', undefined]],
+      ['terminal:notify', ['p1']],
       ['portal:attach', ['n1', 7, null]],
       ['portal:attach', ['n1', 7, 'iphone']],
-      ['portal:agent', ['n1', undefined]],
+      ['portal:agent', ['n1']],
     ]);
   });
 
@@ -94,5 +94,15 @@ describe('the bridge object', () => {
       assert.equal(run('asked'), 'Encerrar?');
       assert.deepEqual(sent, [['app:confirm-answer', ['c-1', expected]]], result);
     }
+  });
+
+  it('sends the arguments as one JSON text and refuses in the page what JSON cannot carry', async () => {
+    const { sent, run } = page();
+    run(`zorvik.resize('p1', undefined, 24)`);
+    assert.deepEqual(sent, [['terminal:resize', ['p1', null, 24]]]);
+    for (const value of ['(() => { const a = {}; a.a = a; return a; })()', '10n']) {
+      await assert.rejects(run(`zorvik.save(${value})`) as Promise<unknown>, { message: 'Estrutura inválida.' });
+    }
+    assert.equal(sent.length, 1);
   });
 });

@@ -1,10 +1,11 @@
 // The page half of the bridge, as the source of a script that runs in every document of the window
 // before the page's own scripts: it takes the transport's binding out of the page's reach and
 // publishes the frozen `zorvik` object built from the contract's tables.
+import { argumentMessages } from './bridge-arguments.ts';
 import { bridgeCalls, bridgeEvents } from './bridge-contract.ts';
 
 export interface BridgeNames {
-  /** The transport's function: (channel, args) => promise of the handler's result. */
+  /** The transport's function: (channel, JSON text of the argument list) => promise of the handler's result. */
   binding: string;
   /** Where the main process delivers a batch of events: [[channel, payload], ...]. */
   dispatch: string;
@@ -27,7 +28,14 @@ export function bridgeScript(names: BridgeNames): string {
   try { delete globalThis[names.binding]; } catch {}
   if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(BRIDGE_GLOBAL)})) return;
   const report = (error) => { try { reportError(error); } catch {} };
-  const send = (channel, args) => binding(channel, args);
+  // The arguments cross as one JSON text, which the main process bounds and checks before reading.
+  // JSON has no undefined: arguments left out at the end stay out, so the handler sees them missing.
+  const send = (channel, args) => {
+    while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
+    let text;
+    try { text = JSON.stringify(args); } catch { return Promise.reject(new Error(${JSON.stringify(argumentMessages.invalid)})); }
+    return binding(channel, text);
+  };
   const subscriptions = new Map();
   const answers = new Map();
   const scopes = { top: {}, desktop: {} };

@@ -1,5 +1,6 @@
 /*
  * job-supervisor PID
+ * job-supervisor --keep PROGRAM [ARGUMENT...]
  *
  * Guards the process tree of PID (a terminal host or a helper program) for the main process that
  * started it. Prints "READY" once PID is watched. Each poll records PID's descendants (pid and start
@@ -9,6 +10,11 @@
  * session is killed; then the program ends.
  *
  * It runs once per terminal, so it stays small: no stdio, fixed tables, one scan every two seconds.
+ *
+ * With --keep it runs PROGRAM as its child instead, as a child subreaper: whatever leaves the tree
+ * below it (setsid, nohup, double forks, disowned jobs) is handed to it rather than to init, so
+ * nothing escapes. When PROGRAM ends, when the parent is gone, or on SIGTERM or SIGHUP, it freezes
+ * and kills every descendant, then ends as PROGRAM ended.
  */
 #define _GNU_SOURCE
 #include <dirent.h>
@@ -17,6 +23,8 @@
 #include <signal.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/prctl.h>
+#include <sys/wait.h>
 #include <time.h>
 #include <unistd.h>
 
@@ -271,6 +279,94 @@ static void sweep(void) {
   }
 }
 
+/* Marks the descendants of this program; the freeze stops once a round finds no process it had not. */
+static void end_descendants(void) {
+  struct timespec pause = {0, 5 * 1000 * 1000};
+  int previous = -1;
+  watched.pid = self_pid;
+  for (int round = 0; round < SWEEP_ROUNDS; round++) {
+    int found = 0;
+    scan_all();
+    descendants(marks);
+    for (int i = 0; i < proc_count; i++)
+      if (marks[i] == 1 && may_kill(&procs[i])) {
+        /* A stopped process cannot fork, so the tree stops growing while it is collected. */
+        kill(procs[i].pid, SIGSTOP);
+        found++;
+      }
+    if (found == previous) break;
+    previous = found;
+  }
+  scan_all();
+  descendants(marks);
+  for (int i = 0; i < proc_count; i++)
+    if (marks[i] == 1 && may_kill(&procs[i])) kill(procs[i].pid, SIGKILL);
+  /* Everything below is ours to reap; the killed end at once. */
+  for (int round = 0; round < 1000; round++) {
+    pid_t got = waitpid(-1, NULL, WNOHANG);
+    if (got < 0 && errno == ECHILD) return;
+    if (got <= 0) nanosleep(&pause, NULL);
+  }
+}
+
+static int keep(char **program) {
+  sigset_t handled, previous;
+  siginfo_t info;
+  struct timespec poll_every = {1, 0};
+  int status = 0, child_done = 0;
+  pid_t child;
+
+  self_pid = getpid();
+  main_pid = getppid();
+  read_stat(self_pid, &procs[0]);
+  watched.start = procs[0].start;
+  if (prctl(PR_SET_CHILD_SUBREAPER, 1, 0, 0, 0) != 0 || prctl(PR_SET_PDEATHSIG, SIGTERM, 0, 0, 0) != 0) {
+    say(2, "não foi possível proteger a árvore de processos");
+    return 126;
+  }
+  sigemptyset(&handled);
+  sigaddset(&handled, SIGCHLD);
+  sigaddset(&handled, SIGTERM);
+  sigaddset(&handled, SIGHUP);
+  sigprocmask(SIG_BLOCK, &handled, &previous);
+  /* The parent may have gone before the death signal was asked for. */
+  if (getppid() != main_pid) return 1;
+
+  child = fork();
+  if (child < 0) {
+    say(2, "não foi possível iniciar o programa protegido");
+    return 126;
+  }
+  if (child == 0) {
+    sigprocmask(SIG_SETMASK, &previous, NULL);
+    execvp(program[0], program);
+    say(2, "programa protegido não encontrado");
+    _exit(127);
+  }
+
+  while (!child_done) {
+    int signo = sigtimedwait(&handled, &info, &poll_every);
+    if (signo == SIGTERM || signo == SIGHUP) break;
+    if (signo < 0 && errno == EAGAIN && getppid() != main_pid) break;
+    /* Orphans handed to us are reaped as they end; the program's own end ends the watch. */
+    for (;;) {
+      int got_status;
+      pid_t got = waitpid(-1, &got_status, WNOHANG);
+      if (got <= 0) break;
+      if (got == child) {
+        status = got_status;
+        child_done = 1;
+      }
+    }
+  }
+  end_descendants();
+  if (!child_done) {
+    if (waitpid(child, &status, WNOHANG) != child) status = SIGKILL;
+  }
+  if (WIFEXITED(status)) return WEXITSTATUS(status);
+  return 128 + WTERMSIG(status);
+}
+
 int main(int argc, char **argv) {
   struct sigaction action;
   struct proc p;
@@ -278,8 +374,9 @@ int main(int argc, char **argv) {
   long ticks = 0;
   int pid;
 
+  if (argc >= 3 && strcmp(argv[1], "--keep") == 0) return keep(argv + 2);
   if (argc != 2 || (pid = parse_pid(argv[1])) <= 1) {
-    say(2, "uso: job-supervisor PID");
+    say(2, "uso: job-supervisor PID | job-supervisor --keep PROGRAMA [ARGUMENTO...]");
     return 2;
   }
   self_pid = getpid();

@@ -75,6 +75,95 @@ describe('the job supervisor', () => {
   });
 });
 
+// Jobs that leave the shell's tree in each of the usual ways; each writes its own pid to a file.
+const escapes = ['setsid', 'setsid-subshell', 'nohup', 'double-fork', 'disowned'] as const;
+function escapeCommands(at: string): string {
+  const job = (name: string) => `sh -c 'echo $$ > ${join(at, name)}; exec sleep 1000'`;
+  return [
+    `setsid ${job('setsid')} &`,
+    `(setsid ${job('setsid-subshell')} &);`,
+    `nohup ${job('nohup')} >/dev/null 2>&1 &`,
+    `(${job('double-fork')} &);`,
+    `${job('disowned')} & disown`,
+  ].join(' ');
+}
+
+// A main process of its own that runs one terminal and, on a line of its standard input, closes
+// that terminal ("close") or everything and exits, as the application's close does ("quit").
+function endingScript(at: string): string {
+  const service = pathToFileURL(join(root, 'src/terminals/terminal-service.ts')).href;
+  const path = join(at, 'main.mts');
+  writeFileSync(path, `
+import { createInterface } from 'node:readline';
+import { TerminalService } from ${JSON.stringify(service)};
+const service = new TerminalService((event) => {
+  if (event.type === 'data') service.acknowledge('pane', event.data.length);
+}, () => ({ env: { HOME: ${JSON.stringify(at)} }, pathPrefix: '' }),
+  { hostScript: ${JSON.stringify(programs.hostScript)}, supervisor: ${JSON.stringify(programs.supervisor)} });
+const { pid } = await service.start({ id: 'pane', title: 'T', cwd: ${JSON.stringify(at)}, shell: 'powershell' });
+service.write('pane', ${JSON.stringify(escapeCommands(at) + '\n')});
+console.log('SHELL ' + pid);
+createInterface({ input: process.stdin }).on('line', async (line) => {
+  if (line === 'close') await service.close('pane');
+  if (line === 'quit') { await service.closeAll(); process.exit(0); }
+  console.log('DONE ' + line);
+});
+`);
+  return path;
+}
+
+type Ending = 'close the terminal' | 'close the application' | 'kill -9 of the host' | 'kill -9 of the main process';
+
+describe('nothing of a terminal outlives it', () => {
+  const endings: Ending[] = ['close the terminal', 'close the application', 'kill -9 of the host', 'kill -9 of the main process'];
+  for (const ending of endings) {
+    it(`after ${ending}, no job that left the shell's tree runs`, async () => {
+      const at = mkdtempSync(join(folder, 'ending-'));
+      const main = spawn(process.execPath, ['--import', 'tsx', endingScript(at)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+      let said = '';
+      main.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      let jobs: ProcessStat[] = [];
+      try {
+        await waitFor(() => said.includes('SHELL'), 'the shell', 15000);
+        jobs = await waitFor(() => {
+          const found = escapes.flatMap((name) => {
+            const text = readText(join(at, name)).trim();
+            const stat = text === '' ? undefined : readStat(Number(text));
+            return stat && commandLine(stat.pid).startsWith('sleep') ? [stat] : [];
+          });
+          return found.length === escapes.length && found;
+        }, 'every job running', 15000).catch((error: Error) => { throw new Error(error.message + ' ' + escapes.map((name) => readText(join(at, name))).join('|')); });
+
+        if (ending === 'close the terminal') main.stdin.write('close\n');
+        if (ending === 'close the application') main.stdin.write('quit\n');
+        if (ending === 'kill -9 of the main process') process.kill(main.pid!, 'SIGKILL');
+        if (ending === 'kill -9 of the host') {
+          const all = listProcesses();
+          const host = processTree(all.find((entry) => entry.pid === main.pid)!, all)
+            .find((entry) => commandLine(entry.pid).includes('terminal-host.js') && !commandLine(entry.pid).includes('--keep'));
+          assert.ok(host, 'the host runs');
+          process.kill(host.pid, 'SIGKILL');
+        }
+        await waitFor(() => !jobs.some(stillThere), 'every job gone', 10000).catch((error: Error) => {
+          const left = escapes.filter((_, index) => stillThere(jobs[index]!));
+          throw new Error(`${error.message}: ${left.join(', ')}`);
+        });
+      } finally {
+        for (const entry of jobs.filter(stillThere)) process.kill(entry.pid, 'SIGKILL');
+        if (main.exitCode === null && main.signalCode === null) main.kill('SIGKILL');
+      }
+    });
+  }
+});
+
+function readText(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** The process's command line, blank-separated; empty once it is gone. */
 function commandLine(pid: number): string {
   try {

@@ -66,7 +66,7 @@ function harness(options: Partial<TerminalServiceOptions> & { autoAck?: boolean 
       const environment = terminalEnvironment(keys)(paneId);
       return { ...environment, env: { ...environment.env, HOME: folder } };
     },
-    { hostScript: programs.hostScript, supervisor: programs.supervisor, ...options },
+    { hostScript: programs.hostScript, supervisor: programs.supervisor, keeper: programs.supervisor, ...options },
   );
   services.push(service);
   const text = (id: string) => output.get(id) ?? '';

@@ -7,6 +7,7 @@ import {
   type Shell,
 } from '../model/common.ts';
 import type { Pane } from '../model/state.ts';
+import { keptProgram } from '../platform/process-keeper.ts';
 import { killProcessTree } from '../platform/process-tree.ts';
 import { PLAIN_RUNTIME_VARIABLE } from '../platform/script-runtime.ts';
 import { loadShellPaths, type ShellPaths } from '../platform/shells.ts';
@@ -72,6 +73,8 @@ export type EmitTerminalEvent = (event: TerminalEvent, origin: SessionOrigin) =>
 export interface TerminalServiceOptions {
   hostScript?: string;
   supervisor?: string;
+  /** The program that runs the host as a child subreaper; the supervisor's own program by default. */
+  keeper?: string;
   startTimeoutMs?: number;
 }
 
@@ -124,6 +127,7 @@ export class TerminalService {
   readonly #environment: ((paneId: string) => TerminalEnvironment) | undefined;
   readonly #hostScript: string;
   readonly #supervisor: string;
+  readonly #keeper: string;
   readonly #startTimeoutMs: number;
 
   constructor(
@@ -135,6 +139,7 @@ export class TerminalService {
     this.#environment = environment;
     this.#hostScript = options.hostScript ?? binary('terminal-host.js');
     this.#supervisor = options.supervisor ?? jobSupervisorPath;
+    this.#keeper = options.keeper ?? this.#supervisor;
     this.#startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   }
 
@@ -224,9 +229,11 @@ export class TerminalService {
     requireValue(executable !== undefined && existsSync(executable), terminalMessages.noShell);
     requireValue(isFolder(cwd), terminalMessages.noFolder);
 
+    // The host runs below the keeper, so whatever the shell's jobs leave behind stays in the host's tree.
+    const keeper = keptProgram(this.#keeper, process.execPath, []);
     const host = fork(this.#hostScript, [], {
-      execPath: process.execPath,
-      execArgv: [],
+      execPath: keeper.file,
+      execArgv: keeper.args,
       env: { ...process.env, [PLAIN_RUNTIME_VARIABLE]: '1' },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'json',
