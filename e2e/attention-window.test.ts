@@ -88,15 +88,19 @@ describe('attention in a real window', { skip: missing.length > 0 ? `needs ${mis
     started.push(spawn('/usr/bin/chromium', ['--no-sandbox', `--user-data-dir=${rivalProfile.path}`, '--no-first-run', 'data:text/html,<title>Rival</title>'], {
       env: { ...process.env, DISPLAY: display }, stdio: 'ignore',
     }));
-    await sleep(3000);
-    await activate('Rival');
-    await page.waitForFunction(() => !document.hasFocus());
+    // The rival's window exists only once its browser has started, which a loaded machine delays.
+    await waitFor(async () => {
+      await activate('Rival');
+      return !(await page.evaluate(() => document.hasFocus()));
+    }, 60000);
     await notify();
     await page.waitForFunction(() => document.getElementById('olvendar-overlay-icon') !== null);
     assert.deepEqual(await badge(page), { title: 'Olvendar — Terminal solicita atenção', icon: true });
 
-    await activate('Olvendar');
-    await page.waitForFunction(() => document.getElementById('olvendar-overlay-icon') === null);
+    await waitFor(async () => {
+      await activate('Olvendar');
+      return page.evaluate(() => document.getElementById('olvendar-overlay-icon') === null);
+    }, 60000);
     assert.deepEqual(await badge(page), { title: 'Olvendar', icon: false });
   });
 });
