@@ -80,6 +80,8 @@ export interface StartOptions {
   startDetached?: (file: string, args: readonly string[]) => Promise<void>;
   browserPath?: string;
   home?: string;
+  /** The variables the handlers read (the tools' homes, XDG folders); the process's own by default. */
+  environment?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface AppHandle {
@@ -140,6 +142,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     const lock = claim.lock;
     disposers.push(() => lock.close());
     const home = options.home ?? homedir();
+    const environment = options.environment ?? process.env;
 
     // The data folder and the diagnostics log.
     mkdirSync(userDataDir, { recursive: true });
@@ -167,7 +170,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
     const clipboard = options.clipboard ?? systemClipboard();
     const services = createStandIns({
-      roots: { home, environment: process.env },
+      roots: { home, environment },
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
       desktop: {
         window: () => window,
@@ -291,7 +294,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     registerHandlers({
       handle: gateChecks.handle,
       values,
-      app: { version: appVersion, platformName: platformName(), arch: process.arch, dataPath: userDataDir, home, environment: process.env },
+      app: { version: appVersion, platformName: platformName(), arch: process.arch, dataPath: userDataDir, home, environment },
       window: () => window,
       dialogs,
       clipboard,

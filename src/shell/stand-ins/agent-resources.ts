@@ -1,5 +1,6 @@
-// Stand-in of agent resources and usage: the catalog and the usage scan are not in this version, so
-// the catalog lists nothing; local-server discovery answers as it does away from Windows.
+// Agent resources: the catalog, its removal and the project skills are real; local-server discovery
+// and the usage scan are stand-ins that answer as this version can (servers only on Windows).
+import type { CatalogServices } from '../../agent-resources/catalog-service.ts';
 import { refuse } from './refuse.ts';
 
 export const agentResourcesUnavailable = 'O catálogo de recursos de agente ainda não está disponível nesta versão.';
@@ -10,15 +11,8 @@ export interface UsageSource {
   path: string;
 }
 
-export interface AgentResourcesService {
-  /** Serves "catalog:list" over the home folder and the selected workspace's folder. */
-  catalog(home: string, projectFolder: string): Promise<unknown>;
-  readSkill(path: unknown): Promise<string>;
-  prepareRemoval(itemIds: unknown): Promise<unknown>;
-  removeItems(token: unknown): Promise<unknown>;
-  inspectSkillSource(folder: unknown): Promise<unknown>;
-  installProjectSkill(projectFolder: string, source: unknown, name: unknown): Promise<string>;
-  removeProjectSkill(projectFolder: string, name: unknown): Promise<string>;
+/** Local servers and token usage. */
+export interface ServerAndUsageService {
   listServers(): Promise<unknown>;
   stopServers(targets: unknown): Promise<unknown>;
   /** Aborts listings in progress; never a stop. */
@@ -28,19 +22,18 @@ export interface AgentResourcesService {
   captureServerProcessIdentity(pid: number, observedAt: number): Promise<{ pid: number; createdAt: string }>;
 }
 
-export function createAgentResourcesStandIn(): AgentResourcesService {
+export type AgentResourcesService = CatalogServices & ServerAndUsageService;
+
+export function createServerAndUsageStandIn(): ServerAndUsageService {
   return {
-    catalog: async () => ({ items: [], warnings: [] }),
-    readSkill: refuse(agentResourcesUnavailable),
-    prepareRemoval: refuse(agentResourcesUnavailable),
-    removeItems: refuse(agentResourcesUnavailable),
-    inspectSkillSource: refuse(agentResourcesUnavailable),
-    installProjectSkill: refuse(agentResourcesUnavailable),
-    removeProjectSkill: refuse(agentResourcesUnavailable),
     listServers: refuse(serversWindowsOnly),
     stopServers: refuse(serversWindowsOnly),
     cancelListing: () => undefined,
     scanUsage: refuse(agentResourcesUnavailable),
     captureServerProcessIdentity: refuse(serversWindowsOnly),
   };
+}
+
+export function createAgentResourcesStandIn(catalog: CatalogServices): AgentResourcesService {
+  return { ...catalog, ...createServerAndUsageStandIn() };
 }

@@ -1,5 +1,7 @@
 // Every neighbouring service the handlers call, each replaceable on its own by its real one, and the
 // shell's own desktop services on the ports the start-up gives them.
+import { createCatalogServices } from '../../agent-resources/catalog-service.ts';
+import { createTrash, trashTexts } from '../../platform/trash.ts';
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import type { RootsContext } from '../../projects/roots.ts';
@@ -27,7 +29,7 @@ export interface NeighbourServices {
 export interface StandInOptions {
   onOfficeError: () => void;
   desktop: DesktopPorts;
-  /** The home folder and environment of the files sidebar's roots. */
+  /** The home folder and environment of the files sidebar's roots, the catalog and the Trash. */
   roots: RootsContext;
 }
 
@@ -36,7 +38,7 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     portals: createPortalStandIn(),
     projects: createProjectService(options.roots),
     office: createOfficeStandIn(options.onOfficeError),
-    agentResources: createAgentResourcesStandIn(),
+    agentResources: createAgentResourcesStandIn(createCatalogServices({ trash: createTrash(options.roots), texts: trashTexts() })),
     remote: createRemoteStandIn(),
     voice: createVoiceStandIn(),
     backup: createBackupStandIn(),
