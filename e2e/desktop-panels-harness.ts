@@ -22,6 +22,10 @@ const api: DesktopPanelsApi = {
   projectMcpFile: call('projectMcpFile'),
   about: call('about'),
   metrics: call('metrics'),
+  catalog: call('catalog'),
+  readSkill: call('readSkill'),
+  prepareCatalogRemoval: call('prepareCatalogRemoval'),
+  removeCatalogItems: call('removeCatalogItems'),
 };
 const status = document.createElement('p');
 status.id = 'status';
