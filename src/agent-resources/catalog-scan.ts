@@ -143,7 +143,8 @@ export async function scanSources(sources: readonly CatalogSource[], initialWarn
 
   const walk = async (folder: string, depth: number, source: CatalogSource): Promise<void> => {
     if (examined >= MAX_ENTRIES) {
-      warnings.add(scanWarnings.entries);
+      // A source that does not exist is not one the limit left out.
+      if (await lstat(folder).then(() => true, () => false)) warnings.add(scanWarnings.entries);
       return;
     }
     const key = forms.key(folder);
@@ -179,7 +180,6 @@ export async function scanSources(sources: readonly CatalogSource[], initialWarn
         examined += 1;
         if (examined > MAX_ENTRIES) {
           warnings.add(scanWarnings.entries);
-          await listing.close().catch(() => undefined);
           break;
         }
         const child = path.join(folder, entry.name);

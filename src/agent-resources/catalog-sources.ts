@@ -109,7 +109,6 @@ export async function discoverPlugins(homes: Homes): Promise<{ sources: CatalogS
         listed += 1;
         if (listed > MAX_ENTRIES) {
           warn(discoveryWarnings.entries);
-          await listing.close().catch(() => undefined);
           break;
         }
         const child = path.join(folder, entry.name);
