@@ -65,9 +65,13 @@ export async function noLinks(target: string): Promise<void> {
   }
 }
 
-/** The whole text of a catalog file, read within its limit and decoded as strict UTF-8. */
-export async function readBounded(file: string): Promise<string> {
-  await noLinks(file);
+/**
+ * The whole text of a catalog file, read within its limit and decoded as strict UTF-8. `inChecked`
+ * says that its folder has passed `noLinks`: where the open itself refuses a link, the file then
+ * needs no check of its own.
+ */
+export async function readBounded(file: string, inChecked = false): Promise<string> {
+  if (!inChecked || constants.O_NOFOLLOW === undefined) await noLinks(file);
   const state = path.basename(file) === '.claude.json';
   const limit = state ? CLAUDE_STATE_BYTES : MAX_BYTES;
   let handle;
@@ -84,10 +88,12 @@ export async function readBounded(file: string): Promise<string> {
     if (status.size > limit) throw new Error(state ? readerMessages.stateTooLarge : readerMessages.tooLarge);
     const buffer = Buffer.alloc(status.size + 1);
     let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
+    // A short read of a regular file is its end.
+    for (;;) {
+      const wanted = buffer.length - filled;
+      const { bytesRead } = await handle.read(buffer, filled, wanted, filled);
       filled += bytesRead;
+      if (bytesRead === 0 || bytesRead < wanted) break;
     }
     if (filled > status.size) throw new Error(readerMessages.changed);
     bytes = buffer.subarray(0, filled);

@@ -136,12 +136,13 @@ export async function scanSources(sources: readonly CatalogSource[], initialWarn
     }
   };
 
-  const readAgent = async (file: string, source: CatalogSource): Promise<void> => {
-    const { name, description } = agentMetadata(await readBounded(file), file);
+  const readAgent = async (file: string, source: CatalogSource, inChecked: boolean): Promise<void> => {
+    const { name, description } = agentMetadata(await readBounded(file, inChecked), file);
     add({ kind: 'agent', file, name, description, source, walked: true });
   };
 
-  const walk = async (folder: string, depth: number, source: CatalogSource): Promise<void> => {
+  // `listed`: the folder came from a listing of a checked folder that showed it as no link.
+  const walk = async (folder: string, depth: number, source: CatalogSource, listed = false): Promise<void> => {
     if (examined >= MAX_ENTRIES) {
       // A source that does not exist is not one the limit left out.
       if (await lstat(folder).then(() => true, () => false)) warnings.add(scanWarnings.entries);
@@ -151,12 +152,12 @@ export async function scanSources(sources: readonly CatalogSource[], initialWarn
     if (walked.has(key)) return;
     walked.add(key);
     try {
-      await noLinks(folder);
+      if (!listed) await noLinks(folder);
       if (source.kind === 'skill') {
         const skillFile = path.join(folder, 'SKILL.md');
         let text: string | undefined;
         try {
-          text = await readBounded(skillFile);
+          text = await readBounded(skillFile, true);
         } catch (error) {
           const code = (error as NodeJS.ErrnoException).code;
           if (code !== 'ENOENT' && code !== 'ENOTDIR') {
@@ -172,10 +173,10 @@ export async function scanSources(sources: readonly CatalogSource[], initialWarn
         }
       } else if ((await lstat(folder)).isFile()) {
         examined += 1;
-        await readAgent(folder, source);
+        await readAgent(folder, source, false);
         return;
       }
-      const listing = await opendir(folder);
+      const listing = await opendir(folder, { bufferSize: 1024 });
       for await (const entry of listing) {
         examined += 1;
         if (examined > MAX_ENTRIES) {
@@ -186,9 +187,9 @@ export async function scanSources(sources: readonly CatalogSource[], initialWarn
         if (entry.isSymbolicLink()) warnings.add(scanWarnings.link + child);
         else if (entry.isDirectory()) {
           if (depth === MAX_DEPTH) warnings.add(scanWarnings.depth + child);
-          else await walk(child, depth + 1, source);
+          else await walk(child, depth + 1, source, true);
         } else if (source.kind === 'agent' && entry.isFile() && /\.(md|toml)$/i.test(entry.name)) {
-          await readAgent(child, source).catch(() => warnings.add(scanWarnings.skill + child));
+          await readAgent(child, source, true).catch(() => warnings.add(scanWarnings.skill + child));
         }
       }
     } catch (error) {
