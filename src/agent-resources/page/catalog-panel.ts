@@ -179,9 +179,11 @@ export function createCatalogPanel(context: CatalogPanelContext): CatalogPanel {
     catalogBusy = true;
     render();
     errorLine.textContent = '';
+    // An opening after a close is another view: the preparation answers the one that asked.
+    const asking = view;
     try {
       const plan = await api.prepareCatalogRemoval(ids) as RemovalPlan;
-      if (!isOpen()) return;
+      if (!isOpen() || view !== asking) return;
       const confirmed = await context.confirm({
         title: texts.confirmTitle, message: removalQuestion(plan.items), confirm: texts.confirmButton,
       });
