@@ -200,7 +200,8 @@ describe('the catalog dialog', () => {
     await answerConfirmation(true);
     await dialog().locator('.catalog-feedback', { hasText: 'tester: Movido para a Lixeira.' }).waitFor();
     const { stdout } = await run('trash-list', [], { env: { ...process.env, XDG_DATA_HOME: share } });
-    const listed = stdout.trim().split('\n').map((line) => line.replace(/^\S+ \S+ /, '')).sort();
+    // Only this fixture's entries: the machine may have trashed other things on other volumes.
+    const listed = stdout.trim().split('\n').map((line) => line.replace(/^\S+ \S+ /, '')).filter((path) => path.startsWith(root.path)).sort();
     assert.deepEqual(listed, [join(home, '.codex', 'agents', 'tester.md'), join(home, '.codex', 'skills', 'lixo')].sort());
     assert.equal(existsSync(join(home, '.codex', 'skills', 'lixo')), false);
     assert.equal(await readFile(join(share, 'Trash', 'files', 'lixo', 'SKILL.md'), 'utf8'), '---\nname: lixo\ndescription: Para a lixeira\n---\n# lixo\nPasso um.\n');

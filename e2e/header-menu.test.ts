@@ -58,7 +58,6 @@ describe('Actions menu', () => {
 
   it('says plainly that the tools of later work are not available yet', async () => {
     const entries: Array<[string, string?]> = [
-      ['Catálogo'],
       ['Consumo IA', 'Ferramentas e consumo'],
     ];
     for (const [label, group] of entries) {
@@ -68,11 +67,12 @@ describe('Actions menu', () => {
     }
   });
 
-  it('opens the project tools and "Sobre e ajuda" in their dialogs', async () => {
+  it('opens the project tools, the catalog and "Sobre e ajuda" in their dialogs', async () => {
     const entries: Array<[string, string | undefined, string, string]> = [
       ['Projeto e worktrees', 'Ferramentas e consumo', 'project-dialog', 'Projeto e worktrees'],
       ['Gerenciar skills', 'Ferramentas e consumo', 'project-dialog', 'Gerenciar skills do projeto'],
       ['Navegador do projeto', 'Ferramentas e consumo', 'project-dialog', 'Navegador do projeto'],
+      ['Catálogo', undefined, 'desktop-tools', 'Catálogo'],
       ['Sobre e ajuda', undefined, 'desktop-tools', 'Sobre e ajuda'],
     ];
     for (const [label, group, dialog, title] of entries) {

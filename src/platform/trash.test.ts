@@ -65,7 +65,8 @@ describe('the freedesktop Trash', () => {
     const info = await readFile(join(share, 'Trash', 'info', 'nota 100%.md.trashinfo'), 'utf8');
     assert.match(info, new RegExp(`^\\[Trash Info\\]\\nPath=${encodeTrashPath(first).replace(/[.%]/g, '\\$&')}\\nDeletionDate=\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\n$`));
     const { stdout } = await run('trash-list', [], { env: { ...process.env, XDG_DATA_HOME: share } });
-    assert.deepEqual(stdout.trim().split('\n').map((line) => line.replace(/^\S+ \S+ /, '')).sort(), [second, first, folder].sort());
+    const listed = stdout.trim().split('\n').map((line) => line.replace(/^\S+ \S+ /, '')).filter((path) => path.startsWith(root));
+    assert.deepEqual(listed.sort(), [second, first, folder].sort());
     await assert.rejects(trash(join(root, 'nenhum')), { code: 'ENOENT' });
   });
 
