@@ -1,6 +1,6 @@
 // The catalog's list of sources: the folders and files of the AI tools for the user and the project,
 // and the skills, agents and MCP servers of the installed Claude Code and Codex plugins.
-import { opendir } from 'node:fs/promises';
+import { opendir, realpath } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
 import { pathFlavor } from '../model/common.ts';
 import type { CatalogProvider, CatalogScope } from '../model/catalog.ts';
@@ -184,7 +184,8 @@ export async function discoverPlugins(homes: Homes): Promise<{ sources: CatalogS
           warn(discoveryWarnings.claudePath);
           continue;
         }
-        const root = path.resolve(install.installPath);
+        // By its real path, as the homes are: a plugin under a linked home is still inside it.
+        const root = await realpath(install.installPath).catch(() => path.resolve(install.installPath as string));
         if (!inside(pluginsFolder, root)) {
           warn(discoveryWarnings.claudeOutside);
           continue;
