@@ -77,14 +77,21 @@ describe('front matter', () => {
     for (const [text, name, description] of cases) assert.deepEqual(skillMetadata(text, file), { name, description }, text.slice(0, 30));
   });
 
-  it('reads agents as Markdown or TOML', () => {
-    assert.deepEqual(agentMetadata('---\ndescription: revisa\n---', '/a/Revisor.MD'), { name: 'Revisor', description: 'revisa' });
-    assert.deepEqual(agentMetadata('', '/a/vazio.md'), { name: 'vazio', description: 'Agente local configurado.' });
-    assert.deepEqual(agentMetadata('name = \'lit # eral\' # nota\ndescription = "a\\u0041"\n[x]\nname = "depois"', '/a/t.toml'),
-      { name: 'lit # eral', description: 'aA' });
-    assert.deepEqual(agentMetadata('# nada', '/a/t.TOML'), { name: 't', description: 'Agente Codex configurado localmente.' });
-    assert.throws(() => agentMetadata('name = """aberto', '/a/t.toml'), { message: readerMessages.fieldsIncomplete });
-    assert.throws(() => agentMetadata('name = "aberto', '/a/t.toml'), { message: readerMessages.fieldsInvalid });
+  it('reads agents as Markdown or TOML front matter', () => {
+    const cases: Array<[text: string, file: string, expected: { name: string; description: string } | string]> = [
+      ['---\ndescription: revisa\n---', '/a/Revisor.MD', { name: 'Revisor', description: 'revisa' }],
+      ['', '/a/vazio.md', { name: 'vazio', description: 'Agente local configurado.' }],
+      ['name = \'lit # eral\' # nota\ndescription = "a\\u0041"\n[x]\nname = "depois"', '/a/t.toml', { name: 'lit # eral', description: 'aA' }],
+      ['name = "um"\nname = "dois"\ndescription = true', '/a/t.toml', { name: 'dois', description: 'true' }],
+      ['# nada', '/a/t.TOML', { name: 't', description: 'Agente Codex configurado localmente.' }],
+      ['name = """aberto', '/a/t.toml', readerMessages.fieldsIncomplete],
+      ['name = "aberto', '/a/t.toml', readerMessages.fieldsInvalid],
+      ['name = "\\x"', '/a/t.toml', readerMessages.fieldsInvalid],
+    ];
+    for (const [text, file, expected] of cases) {
+      if (typeof expected === 'string') assert.throws(() => agentMetadata(text, file), { message: expected }, text);
+      else assert.deepEqual(agentMetadata(text, file), expected, text);
+    }
   });
 
   it('blanks control characters, folds white space and cuts at whole code points', () => {
