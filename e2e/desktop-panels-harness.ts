@@ -23,6 +23,10 @@ const api: DesktopPanelsApi = {
   about: call('about'),
   metrics: call('metrics'),
   usage: call('usage'),
+  catalog: call('catalog'),
+  readSkill: call('readSkill'),
+  prepareCatalogRemoval: call('prepareCatalogRemoval'),
+  removeCatalogItems: call('removeCatalogItems'),
 };
 const status = document.createElement('p');
 status.id = 'status';

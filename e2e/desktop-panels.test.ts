@@ -1,6 +1,7 @@
 // The desktop panels alone in headless Chromium, their calls served by the real file operations on a
 // temporary folder: the project MCP file made on the first save, an edit typed while a save runs, and
-// the roots row filled again after a failed request.
+// the roots row filled again after a failed request; the catalog's answers that arrive after a
+// close.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
@@ -24,6 +25,14 @@ const calls: string[] = [];
 const failures = new Map<string, Error[]>();
 /** A held call of a method waits until its release is called. */
 const holds = new Map<string, Promise<void>>();
+const catalogAnswers: unknown[] = [];
+
+function skillItem(name: string): Record<string, unknown> {
+  return {
+    id: `skill-${'a'.repeat(24)}`, name, description: 'Uma skill', kind: 'skill', source: `/s/${name}/SKILL.md`,
+    provider: 'codex', scope: 'user', invocation: `$${name}`, removal: { kind: 'skill', path: `/s/${name}` },
+  };
+}
 
 async function projectMcpFile(): Promise<{ path: string; exists: boolean }> {
   const path = join(folder, '.mcp.json');
@@ -46,6 +55,8 @@ const handlers: Record<string, (...args: never[]) => unknown> = {
   projectMcpFile,
   about: () => ({ version: '0.1.0', platform: 'Linux x64', dataPath: folder }),
   metrics: () => ({}),
+  catalog: () => catalogAnswers.shift() ?? { items: [skillItem('atual')], warnings: [] },
+  prepareCatalogRemoval: () => ({ token: 'token', items: [] }),
 };
 
 function hold(method: string): () => void {
@@ -95,7 +106,7 @@ after(async () => {
 
 const tool = (): Locator => page.locator('dialog.desktop-tools[open]');
 const area = (): Locator => tool().getByRole('textbox', { name: 'Conteúdo do arquivo' });
-const panels = (operation: 'configureProjectMcp' | 'openFiles'): Promise<void> => page.evaluate(
+const panels = (operation: 'configureProjectMcp' | 'openFiles' | 'catalog'): Promise<void> => page.evaluate(
   (name) => (window as unknown as { panels: Record<string, () => Promise<void>> }).panels[name]!(),
   operation,
 );
@@ -145,6 +156,30 @@ describe('desktop panels', () => {
     const confirm = page.locator('dialog.brand-confirm');
     await confirm.getByRole('button', { name: 'Descartar alterações' }).click();
     await tool().waitFor({ state: 'detached' });
+  });
+
+  it('drops catalog answers that arrive after the dialog closed, and frees its removal', async () => {
+    catalogAnswers.push({ items: [skillItem('velha')], warnings: [] });
+    const release = hold('catalog');
+    void panels('catalog');
+    await tool().locator('.catalog').waitFor();
+    await page.keyboard.press('Escape');
+    await waitFor(async () => (await tool().count()) === 0);
+    release();
+    await panels('catalog');
+    assert.deepEqual(await tool().locator('.catalog-name').allTextContents(), ['atual']);
+
+    // Closed while the removal is prepared: nothing is asked, and the next opening can remove again.
+    const prepared = hold('prepareCatalogRemoval');
+    await tool().getByRole('button', { name: 'Remover atual' }).click();
+    assert.equal(await tool().getByRole('button', { name: 'Remover atual' }).isDisabled(), true);
+    await page.keyboard.press('Escape');
+    await waitFor(async () => (await tool().count()) === 0);
+    await panels('catalog');
+    prepared();
+    await waitFor(() => tool().getByRole('button', { name: 'Remover atual' }).isEnabled());
+    assert.equal(await page.locator('dialog.brand-confirm[open]').count(), 0);
+    await page.keyboard.press('Escape');
   });
 
   it('fills the roots row again after a failed request', async () => {

@@ -58,7 +58,6 @@ describe('Actions menu', () => {
 
   it('says plainly that the tools of later work are not available yet', async () => {
     const entries: Array<[string, string?]> = [
-      ['Catálogo'],
     ];
     for (const [label, group] of entries) {
       await clearStatus(page);
@@ -67,11 +66,12 @@ describe('Actions menu', () => {
     }
   });
 
-  it('opens the project tools, "Sobre e ajuda" and the usage view in their dialogs', async () => {
+  it('opens the project tools, the catalog, "Sobre e ajuda" and the usage view in their dialogs', async () => {
     const entries: Array<[string, string | undefined, string, string]> = [
       ['Projeto e worktrees', 'Ferramentas e consumo', 'project-dialog', 'Projeto e worktrees'],
       ['Gerenciar skills', 'Ferramentas e consumo', 'project-dialog', 'Gerenciar skills do projeto'],
       ['Navegador do projeto', 'Ferramentas e consumo', 'project-dialog', 'Navegador do projeto'],
+      ['Catálogo', undefined, 'desktop-tools', 'Catálogo'],
       ['Sobre e ajuda', undefined, 'desktop-tools', 'Sobre e ajuda'],
       ['Consumo IA', 'Ferramentas e consumo', 'desktop-tools', 'Consumo de IA'],
     ];

@@ -1,5 +1,5 @@
 // Smart Skills, the agent skills install and the CLI launcher end to end: the real application with a
-// real bash shell standing in for the AI tool's input, the catalog of this version (which lists nothing)
+// real bash shell standing in for the AI tool's input, the real catalog of the test's folders
 // and the skill files written into the test's own home folder after the page's own confirmation.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -11,7 +11,7 @@ import { cliIds } from '../src/model/command-templates.ts';
 import type { State } from '../src/model/state.ts';
 import { bridge, waitFor } from './helpers.ts';
 import {
-  awaitLine, clearStatus, formOpen, formShape, launchTeamApp, linesRead, menuEntry, optionsOf, pane, pause, startShells,
+  awaitLine, cancelForm, clearStatus, formOpen, formShape, launchTeamApp, linesRead, menuEntry, optionsOf, pane, pause, startShells,
   statusIs, stored, submitForm, tabOf, waitForLines, type TeamApp,
 } from './team-message-harness.ts';
 
@@ -48,7 +48,7 @@ describe('Smart Skills', () => {
     await statusIs(page, 'Abra sua CLI de IA em um terminal antes de pedir a análise.', true);
   });
 
-  it('builds its prompt from the catalog, which lists nothing here, and pastes it reviewed, as one line, without Enter', async () => {
+  it('builds its prompt from the catalog, which has no skills here yet, and pastes it reviewed, as one line, without Enter', async () => {
     await startShells(page, ['s1']);
     await awaitLine(page, app.work, ['s1']);
     await smartButton().click();
@@ -77,6 +77,18 @@ describe('Smart Skills', () => {
     await formOpen(page, 'Smart Skills');
     await submitForm(page, { task: 'x'.repeat(2001) });
     await statusIs(page, 'Descreva a tarefa em uma linha com até 2000 caracteres.', true);
+  });
+
+  it('proposes a skill of the project that shares words with the task', async () => {
+    const file = join(app.work, '.agents', 'skills', 'auditoria', 'SKILL.md');
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeFile(file, '---\nname: auditoria\ndescription: Revisa a segurança de dependências\n---\n');
+    await menuEntry(page, 'Smart Skills');
+    await formOpen(page, 'Smart Skills');
+    await submitForm(page, { task: 'Revisar a segurança do código' });
+    await formOpen(page, 'Smart Skills · 1 correspondências locais');
+    assert.ok((await page.inputValue('#field-prompt')).endsWith(`[1] auditoria — Revisa a segurança de dependências — arquivo ${file}`));
+    await cancelForm(page);
   });
 });
 

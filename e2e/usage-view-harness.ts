@@ -20,6 +20,7 @@ const none = async (): Promise<never> => {
 const api: DesktopPanelsApi = {
   listDirectory: none, roots: none, readFile: none, writeFile: none, createFile: none, createDirectory: none,
   projectMcpFile: none, about: none, metrics: none,
+  catalog: none, readSkill: none, prepareCatalogRemoval: none, removeCatalogItems: none,
   usage: () => harness.__usage(),
 };
 harness.preferences = validateUsagePreferences(undefined);

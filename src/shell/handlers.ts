@@ -1,6 +1,7 @@
 // Registration of every bridge call channel, once, in a fixed order, with the wiring between the
 // page's calls and the services. The start-up builds the context and calls `registerHandlers`.
 import { join } from 'node:path';
+import { toolHomes, type CatalogRequest } from '../agent-resources/catalog-service.ts';
 import type { AgentChannel } from '../agents/agent-channel.ts';
 import { registerAgentHandlers } from '../agents/agent-handlers.ts';
 import { exportBackup, importBackup, type BackupFlowDeps } from '../backup/backup-flows.ts';
@@ -268,10 +269,11 @@ export function registerHandlers(context: ShellContext): void {
   handle('secrets:remove', (id) => vault.remove(id));
   context.hooks?.afterVault?.();
 
-  handle('catalog:list', () => agentResources.catalog(app.home, here()));
+  const catalogRequest = (): CatalogRequest => ({ home: app.home, project: here(), ...toolHomes(app.environment) });
+  handle('catalog:list', () => agentResources.catalog(catalogRequest()));
   handle('catalog:read', (path) => agentResources.readSkill(path));
-  handle('catalog:prepare-removal', (itemIds) => agentResources.prepareRemoval(itemIds));
-  handle('catalog:remove', (token) => agentResources.removeItems(token));
+  handle('catalog:prepare-removal', (itemIds) => agentResources.prepareRemoval(catalogRequest, itemIds));
+  handle('catalog:remove', (token) => agentResources.removeItems(catalogRequest, token));
   handle('catalog:mcp-file', async () => {
     const path = join(here(), '.mcp.json');
     try {
@@ -285,11 +287,11 @@ export function registerHandlers(context: ShellContext): void {
   handle('project:inspect-skill', (source) => agentResources.inspectSkillSource(source));
   handle('project:install-skill', (source, name) => {
     const folder = here();
-    return mutate(() => agentResources.installProjectSkill(folder, source, name));
+    return mutate(() => agentResources.installProjectSkill(folder, source, name, app.home));
   });
   handle('project:remove-skill', (name) => {
     const folder = here();
-    return mutate(() => agentResources.removeProjectSkill(folder, name));
+    return mutate(() => agentResources.removeProjectSkill(folder, name, app.home));
   });
   handle('servers:list', () => agentResources.listServers());
   handle('servers:stop', (targets) => agentResources.stopServers(targets));

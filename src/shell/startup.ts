@@ -91,6 +91,8 @@ export interface StartOptions {
   vaultKeyFolder?: string;
   /** How the speech capture program starts; tests hand in a fake program. */
   speechCapture?: SpeechCapture;
+  /** The variables the handlers read (the tools' homes, XDG folders); the process's own by default. */
+  environment?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface AppHandle {
@@ -167,6 +169,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     // Browser profiles and sockets of instances that were killed.
     await removeStaleLeftovers();
     const home = options.home ?? homedir();
+    const environment = options.environment ?? process.env;
 
     // The data folder and the diagnostics log.
     mkdirSync(userDataDir, { recursive: true });
@@ -200,7 +203,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     // The root registry of the local servers, filled by terminal starts.
     const servers = createServerRootBook();
     const services = createStandIns({
-      roots: { home, environment: process.env },
+      roots: { home, environment },
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
       desktop: {
         window: () => window,
@@ -334,7 +337,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     registerHandlers({
       handle: gateChecks.handle,
       values,
-      app: { version: appVersion, platformName: systemLabels().system, arch: process.arch, dataPath: userDataDir, home, environment: process.env },
+      app: { version: appVersion, platformName: systemLabels().system, arch: process.arch, dataPath: userDataDir, home, environment },
       window: () => window,
       dialogs,
       clipboard,

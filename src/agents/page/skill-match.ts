@@ -1,16 +1,11 @@
 // Smart Skills' local triage: the catalog's skills matched to a task by shared words, and the prompt
 // that hands the candidates to the AI tool as data to weigh, never as instructions.
 import { blankTerminalControls } from '../../model/agent-message.ts';
+import type { CatalogItem as ListedItem } from '../../model/catalog.ts';
 import { hasControlOrDelete, trimText } from '../../model/common.ts';
 
-/** What Smart Skills reads of a catalog entry. */
-export interface CatalogItem {
-  kind: string;
-  name: string;
-  description: string;
-  /** The path of the item's file. */
-  source: string;
-}
+/** What Smart Skills reads of a catalog entry; an answer's unknown kinds are kept as text. */
+export type CatalogItem = Pick<ListedItem, 'name' | 'description' | 'source'> & { kind: string };
 
 export const MAX_SUGGESTIONS = 5;
 export const TASK_LIMIT = 2000;

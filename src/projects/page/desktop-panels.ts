@@ -1,6 +1,7 @@
 // The files sidebar and the one tool dialog of the page, built once at page start. The dialog shows,
 // one at a time, the text editor, the new-folder and new-file forms and "Sobre e ajuda"; the catalog
 // and the usage view mount in the same dialog (`dialog`, see tool-dialog.ts).
+import { createCatalogPanel, type CatalogApi } from '../../agent-resources/page/catalog-panel.ts';
 import { mountUsagePanel, usageTexts } from '../../agent-resources/page/usage-view.ts';
 import type { UsagePreferences } from '../../model/usage-plans.ts';
 import type { UsageReport } from '../../model/usage-report.ts';
@@ -15,7 +16,7 @@ import { createEditor, type EditorApi } from './text-editor.ts';
 import { createToolDialog, labelledField, type Status, type ToolDialog } from './tool-dialog.ts';
 import './projects.css';
 
-export interface DesktopPanelsApi extends FileTreeApi, EditorApi {
+export interface DesktopPanelsApi extends FileTreeApi, EditorApi, CatalogApi {
   createDirectory(parent: string, name: string): Promise<string>;
   projectMcpFile(): Promise<unknown>;
   about(): Promise<AboutInfo>;
@@ -163,16 +164,20 @@ export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanel
     );
   };
 
+  const configureProjectMcp = async (): Promise<void> => {
+    const file = await api.projectMcpFile() as McpFile;
+    await (file.exists ? editor(file.path) : editor(file.path, initialMcpText));
+  };
+  const catalogPanel = createCatalogPanel({
+    api, dialog, insertText: context.insertText, status, editConfiguration: (path) => editor(path), configureProjectMcp, confirm: context.confirm,
+  });
+
   return {
     fileHost: tree.element,
     openFiles: tree.openFiles,
     editor,
-    async configureProjectMcp() {
-      const file = await api.projectMcpFile() as McpFile;
-      await (file.exists ? editor(file.path) : editor(file.path, initialMcpText));
-    },
-    // The catalog arrives with its subsystem; it mounts in `dialog`.
-    catalog: () => Promise.reject(new Error(unavailableText)),
+    configureProjectMcp,
+    catalog: () => catalogPanel.open(),
     about,
     async resources() {
       void openResources(api);

@@ -1,26 +1,17 @@
-// Stand-in of agent resources: the catalog is not in this version, so it lists nothing. The local
-// servers and the usage scan are the real ones.
+// Agent resources: the catalog, its removal and the project skills, the local servers and the usage
+// scan.
+import type { CatalogServices } from '../../agent-resources/catalog-service.ts';
 import { captureServerProcessIdentity, LocalServerService, type ServerIdentity } from '../../agent-resources/local-servers.ts';
 import { scanUsage } from '../../agent-resources/usage-scan.ts';
 import { invokeLocalServersQuery } from '../../platform/local-servers-query.ts';
-import { refuse } from './refuse.ts';
-
-export const agentResourcesUnavailable = 'O catálogo de recursos de agente ainda não está disponível nesta versão.';
 
 export interface UsageSource {
   provider: 'codex' | 'claude';
   path: string;
 }
 
-export interface AgentResourcesService {
-  /** Serves "catalog:list" over the home folder and the selected workspace's folder. */
-  catalog(home: string, projectFolder: string): Promise<unknown>;
-  readSkill(path: unknown): Promise<string>;
-  prepareRemoval(itemIds: unknown): Promise<unknown>;
-  removeItems(token: unknown): Promise<unknown>;
-  inspectSkillSource(folder: unknown): Promise<unknown>;
-  installProjectSkill(projectFolder: string, source: unknown, name: unknown): Promise<string>;
-  removeProjectSkill(projectFolder: string, name: unknown): Promise<string>;
+/** Local servers and token usage. */
+export interface ServerAndUsageService {
   listServers(): Promise<unknown>;
   stopServers(targets: unknown): Promise<unknown>;
   /** Aborts listings in progress; never a stop. */
@@ -30,6 +21,8 @@ export interface AgentResourcesService {
   captureServerProcessIdentity(pid: number, observedAt: number): Promise<{ pid: number; createdAt: string }>;
 }
 
+export type AgentResourcesService = CatalogServices & ServerAndUsageService;
+
 export interface AgentResourcesOptions {
   /** The identities of the running terminals' shells (the root registry's values). */
   ownedRoots(): Iterable<ServerIdentity>;
@@ -37,24 +30,21 @@ export interface AgentResourcesOptions {
 
 const noRoots: AgentResourcesOptions = { ownedRoots: () => [] };
 
-export function createAgentResourcesStandIn(options: AgentResourcesOptions = noRoots): AgentResourcesService {
+export function createServerAndUsageService(options: AgentResourcesOptions = noRoots): ServerAndUsageService {
   const servers = new LocalServerService({
     ownedRoots: options.ownedRoots,
     protectedPids: () => [process.pid],
     invoke: invokeLocalServersQuery,
   });
   return {
-    catalog: async () => ({ items: [], warnings: [] }),
-    readSkill: refuse(agentResourcesUnavailable),
-    prepareRemoval: refuse(agentResourcesUnavailable),
-    removeItems: refuse(agentResourcesUnavailable),
-    inspectSkillSource: refuse(agentResourcesUnavailable),
-    installProjectSkill: refuse(agentResourcesUnavailable),
-    removeProjectSkill: refuse(agentResourcesUnavailable),
     listServers: () => servers.list(),
     stopServers: (targets) => servers.stop(targets),
     cancelListing: () => servers.cancelListing(),
     scanUsage: (sources, scanOptions) => scanUsage(sources, scanOptions),
     captureServerProcessIdentity: (pid, observedAt) => captureServerProcessIdentity(invokeLocalServersQuery, pid, observedAt),
   };
+}
+
+export function createAgentResourcesStandIn(catalog: CatalogServices, options?: AgentResourcesOptions): AgentResourcesService {
+  return { ...catalog, ...createServerAndUsageService(options) };
 }

@@ -1,6 +1,8 @@
 // Every neighbouring service the handlers call, each replaceable on its own by its real one, and the
 // shell's own desktop services on the ports the start-up gives them.
 import { homedir } from 'node:os';
+import { createCatalogServices } from '../../agent-resources/catalog-service.ts';
+import { createTrash, trashTexts } from '../../platform/trash.ts';
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import type { RootsContext } from '../../projects/roots.ts';
@@ -35,7 +37,7 @@ function silentVoice(): VoiceOperations {
 export interface StandInOptions {
   onOfficeError: () => void;
   desktop: DesktopPorts;
-  /** The home folder and environment of the files sidebar's roots. */
+  /** The home folder and environment of the files sidebar's roots, the catalog and the Trash. */
   roots: RootsContext;
   remote?: RemoteCallbacks;
   voice?: VoiceOperations;
@@ -48,7 +50,10 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     portals: createPortalStandIn(),
     projects: createProjectService(options.roots),
     office: createOfficeStandIn(options.onOfficeError),
-    agentResources: createAgentResourcesStandIn(options.agentResources),
+    agentResources: createAgentResourcesStandIn(
+      createCatalogServices({ trash: createTrash(options.roots), texts: trashTexts() }),
+      options.agentResources,
+    ),
     remote: new RemoteServer(options.remote ?? noTerminals),
     voice: options.voice ?? silentVoice(),
     updates: createUpdatesStandIn(),
