@@ -27,7 +27,7 @@ export const windowMessages = {
 } as const;
 
 // Every kind the browser may ask for; names this browser does not know are skipped.
-const deniedPermissions = [
+export const deniedPermissions = [
   'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'speaker-selection', 'display-capture',
   'clipboard-read', 'clipboard-write', 'background-sync', 'background-fetch', 'periodic-background-sync',
   'persistent-storage', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'nfc',
