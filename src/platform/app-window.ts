@@ -12,6 +12,7 @@ import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame
 import type { QuestionBoxOptions, WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
+import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
 
 export const PAGE_ORIGIN = 'https://olvendar.invalid';
 export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
@@ -57,6 +58,8 @@ export interface AppWindowOptions {
   onMessage(sender: CallSender, channel: string, args: unknown[]): void;
   /** Answers the page's own `confirm()` and `alert()`. */
   questionBox(options: QuestionBoxOptions): Promise<number>;
+  /** The files of a project browser window's page, its document first. */
+  browserFiles?: readonly PageFile[];
 }
 
 interface Session {
@@ -64,6 +67,8 @@ interface Session {
   readonly page: Page;
   readonly profile: string;
   readonly cdp: CDPSession;
+  /** The project browser windows, the one pop-up let through. */
+  readonly popups: ProjectBrowserWindows;
   loaded: boolean;
   crashed: boolean;
   /** Replaced or destroyed by us: its closing is no close of the window. */
@@ -327,6 +332,16 @@ export class AppWindow implements WindowPort {
     await this.load();
   }
 
+  /** Opens a project browser window for the guest view; see project-browser-window.ts. */
+  openBrowserWindow(viewId: number): Promise<BrowserWindow> {
+    return this.#session.popups.open(viewId);
+  }
+
+  /** True for a call from a project browser window's own page. */
+  trustsBrowserWindow(sender: CallSender): boolean {
+    return !this.#destroyed && this.#session.popups.trusts(sender);
+  }
+
   /** Closes the window without asking the page, ends its browser and removes the browser profile. */
   async destroy(): Promise<void> {
     if (this.#destroyed) return;
@@ -369,17 +384,20 @@ export class AppWindow implements WindowPort {
   async #prepare(context: BrowserContext, profile: string): Promise<Session> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const session: Session = { context, page, profile, cdp, loaded: false, crashed: false, retired: false, navigationAt: 0 };
+    const popups = new ProjectBrowserWindows({
+      origin: PAGE_ORIGIN, context, windowPage: page, dispatch: this.#names.dispatch, files: this.#options.browserFiles ?? [], csp: this.#options.csp,
+    });
+    const session: Session = { context, page, profile, cdp, popups, loaded: false, crashed: false, retired: false, navigationAt: 0 };
 
     context.on('page', (other) => {
-      if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => undefined);
+      if (other !== page && !popups.admitsPage(other)) void other.close({ runBeforeUnload: false }).catch(() => undefined);
     });
     const browser = context.browser();
     if (browser) {
       const browserCdp = await browser.newBrowserCDPSession();
       // Pop-ups are closed as soon as the browser makes them, before they load anything.
       browserCdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        if (targetInfo.type === 'page' && targetInfo.openerId !== undefined && !popups.admitsTarget()) {
           void browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
         }
       });
@@ -408,6 +426,7 @@ export class AppWindow implements WindowPort {
       return this.#options.onCall(sender, name, list);
     });
     await context.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
+      if (popups.owns(source.page) && kind === 'resize') return popups.resized(source.page);
       if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
       if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
       return this.#keepMinimumSize(session);
@@ -416,6 +435,7 @@ export class AppWindow implements WindowPort {
     await context.route('**/*', async (route, request) => {
       const file = this.#served.get(request.url());
       try {
+        if (await popups.serve(route, request)) return;
         if (file && this.#fromWindow(session, request.frame.bind(request))) {
           await route.fulfill({
             status: 200,

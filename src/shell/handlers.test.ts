@@ -16,6 +16,7 @@ import { createPageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, WindowPort } from './ports.ts';
 import { RequestGate, createCallGate, type Handle, type Handler } from './request-gate.ts';
 import { createStandIns } from './stand-ins/index.ts';
+import { createPortals } from '../portals/portal-service.ts';
 import { StateStore } from './state-store.ts';
 
 const indexUrl = 'https://olvendar.invalid/index.html';
@@ -84,6 +85,11 @@ async function harness(state: State = twoWorkspaces()) {
   });
   // The desktop ports are inert: no channel here needs a real focus, taskbar or process list.
   const services = createStandIns({
+    // The real portals: nothing here opens a view, so their guest browser never starts.
+    portals: createPortals({
+      browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
+      clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
+    }),
     onOfficeError: () => window.send('office:error', undefined),
     desktop: {
       window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },

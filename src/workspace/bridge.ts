@@ -3,6 +3,7 @@
 import type { Shell } from '../model/common.ts';
 import type { Board } from '../model/board.ts';
 import type { State } from '../model/state.ts';
+import type { GuestBridge } from '../portals/page/guest-bridge.ts';
 
 export type TerminalEvent =
   | { type: 'data'; id: string; data: string }
@@ -157,6 +158,7 @@ export interface Bridge {
   onTerminal(listener: Listener<TerminalEvent>): Unsubscribe;
   onAttentionSound(listener: Listener<number>): Unsubscribe;
   desktop: DesktopBridge;
+  guest: GuestBridge;
 }
 
 declare const zorvik: Bridge;
