@@ -33,8 +33,12 @@ export async function startTestPages(): Promise<TestPages> {
   let origin = '';
   let otherSite = '';
   const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
-    '/': (_request, response) => page(response, 'Início', '<p id="text">home</p><a id="next" href="/second">next</a>'),
+    // Links as large blocks at the top left, so that a test can click them through a view's picture.
+    '/': (_request, response) => page(response, 'Início', '<style>body{margin:0}a{display:block;width:300px;height:60px}</style>' +
+      '<a id="next" href="/second">next</a><a id="hash" href="#parte">parte</a><p id="text">home</p>'),
     '/second': (_request, response) => page(response, 'Segunda', '<p id="text">second</p>'),
+    '/console': (_request, response) => page(response, 'Console',
+      '<p id="text">console</p><script>for (let i = 1; i <= 501; i += 1) console.log("linha " + i);</script>'),
     '/cookie': (request, response) =>
       page(response, 'Cookie', `<p id="text">${request.headers.cookie ?? 'none'}</p>`, { 'set-cookie': 'login=yes; Path=/' }),
     '/hop-credentials': (_request, response) => redirect(response, '/hop-credentials-2'),
