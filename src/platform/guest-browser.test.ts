@@ -3,10 +3,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { validateBrowserUrl } from '../model/browser-url.ts';
 import type { GuestEvent } from '../model/guest-messages.ts';
-import { startTestPages, type TestPages } from '../portals/test-pages.ts';
+import { closedPort, startTestPages, type TestPages } from '../portals/test-pages.ts';
 import { GuestBrowser } from './guest-browser.ts';
 import type { GuestContents } from './guest-contents.ts';
 import { findBrowser } from './programs.ts';
@@ -35,15 +34,6 @@ async function until(condition: () => boolean | Promise<boolean>, ms = 15000): P
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-}
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Renderer processes descending from the browser process. */

@@ -79,6 +79,7 @@ export class GuestBrowser {
       const view = new GuestContents({
         id: this.#nextId++, partition, page, cdp, targetId: targetInfo.targetId, desktopAgent: launched.desktopAgent,
         windowOpen: options.windowOpen, allowed: this.#options.allowed,
+        closeTarget: () => launched.cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }),
         onGone: (gone) => {
           this.#views.delete(gone.id);
         },
@@ -96,6 +97,11 @@ export class GuestBrowser {
   view(id: number): GuestContents | undefined {
     const view = this.#views.get(id);
     return view && !view.isGone() ? view : undefined;
+  }
+
+  /** How many views are open. */
+  count(): number {
+    return this.#views.size;
   }
 
   /** Ends the partition's context, with its cookies, storage and logins; its views end with it. */

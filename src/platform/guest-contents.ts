@@ -26,6 +26,9 @@ export function netErrorCode(text: string): number {
   return netErrorCodes[text.replace(/^net::/, '')] ?? netErrorCodes.ERR_FAILED!;
 }
 
+const CLOSE_ATTEMPTS = 5;
+const CLOSE_RETRY_MS = 1000;
+
 const mouseTypes = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 
 export interface GuestContentsOptions {
@@ -39,6 +42,8 @@ export interface GuestContentsOptions {
   desktopAgent: string;
   windowOpen: WindowOpenPolicy;
   allowed(url: string): boolean;
+  /** Closes the target through the browser's own session. */
+  closeTarget(): Promise<unknown>;
   /** Called once when the view has ended. */
   onGone(view: GuestContents): void;
 }
@@ -188,9 +193,22 @@ export class GuestContents {
     this.#emit({ type: 'title', title });
   }
 
+  /**
+   * Closes the page through the browser's session: a close asked while the page commits a navigation
+   * can be lost, so it is asked again until the page has gone.
+   */
   async close(): Promise<void> {
     this.#end();
-    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !this.page.isClosed(); attempt += 1) {
+      await this.#options.closeTarget().catch(() => undefined);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, CLOSE_RETRY_MS);
+        this.page.once('close', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
   }
 
   // Fire and forget, in order: the answers carry nothing the view needs.

@@ -95,6 +95,11 @@ export class ProjectBrowsers {
     return [...this.#windows].map((entry) => entry.view.partition);
   }
 
+  /** The erased partitions waiting for reuse, the next one last. */
+  idle(): string[] {
+    return [...this.#idle];
+  }
+
   /** Destroys every open project browser window. */
   closeAll(): void {
     for (const entry of [...this.#windows]) void entry.window.close();

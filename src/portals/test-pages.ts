@@ -1,7 +1,16 @@
 // A loopback web server for the guest tests: small pages, redirect chains, a cross-site frame, pop-ups,
 // an authentication challenge and an animated page. It records every path it was asked for.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createSocketServer, type AddressInfo } from 'node:net';
+
+/** A loopback port that nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const server = createSocketServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 export interface TestPages {
   /** "http://127.0.0.1:<port>" */
@@ -10,7 +19,7 @@ export interface TestPages {
   otherSite: string;
   port: number;
   /** Every path asked for, in order, with the Authorization header when one came. */
-  hits: Array<{ path: string; authorization?: string }>;
+  hits: Array<{ path: string; authorization?: string; cookie?: string }>;
   saw(path: string): boolean;
   close(): Promise<void>;
 }
@@ -61,6 +70,8 @@ export async function startTestPages(): Promise<TestPages> {
       'document.addEventListener("click",()=>{document.body.style.background=n%2?"#fff":"#0a0";});' +
       'function draw(){n+=1;c.fillStyle=`hsl(${n%360},80%,50%)`;c.fillRect(0,0,300,200);requestAnimationFrame(draw);}draw();' +
       '</script>'),
+    // Never answers.
+    '/hang': () => undefined,
     '/clicks': (_request, response) => page(response, 'Cliques',
       '<input id="field" autofocus><p id="text">0</p><script>let n=0;' +
       'document.addEventListener("mousedown",()=>{n+=1;document.getElementById("text").textContent=String(n);' +
@@ -68,8 +79,8 @@ export async function startTestPages(): Promise<TestPages> {
   };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const authorization = request.headers.authorization;
-    hits.push(authorization === undefined ? { path } : { path, authorization });
+    const { authorization, cookie } = request.headers;
+    hits.push({ path, ...(authorization === undefined ? {} : { authorization }), ...(cookie === undefined ? {} : { cookie }) });
     const route = routes[path];
     if (route) route(request, response);
     else page(response, 'Alvo', `<p id="text">${path}</p>`);

@@ -100,7 +100,7 @@ export interface AppHandle {
   /** Resolves with the exit code once the application has quit. */
   readonly exited: Promise<number>;
   /** What tests read of the guest views: the guest browser's process and the open project browsers' partitions. */
-  readonly guests: { pid(): Promise<number | null>; browserPartitions(): string[] };
+  readonly guests: { pid(): Promise<number | null>; views(): number; browserPartitions(): string[]; idlePartitions(): string[] };
   /**
    * Runs the close sequence without its question, as an update install does, and resolves with the
    * exit code once quit (1 when a step failed and the rest was let go).
@@ -427,7 +427,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       },
       userDataDir,
       exited,
-      guests: { pid: () => portals.guests.pid(), browserPartitions: () => portals.browsers.partitions() },
+      guests: {
+        pid: () => portals.guests.pid(),
+        views: () => portals.guests.count(),
+        browserPartitions: () => portals.browsers.partitions(),
+        idlePartitions: () => portals.browsers.idle(),
+      },
       async close() {
         askBeforeClosing = false;
         if (!quitting) await requestClose();

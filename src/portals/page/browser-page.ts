@@ -97,8 +97,9 @@ function start(): void {
     menu.hidden = true;
     opener.setAttribute('aria-expanded', 'false');
   }
+  // The main process checks the history itself: the page's copy of it may be a step behind.
   function act(item: MenuItem): void {
-    if (item.enabled()) void item.run().catch(() => undefined);
+    void item.run().catch(() => undefined);
   }
   opener.addEventListener('click', () => {
     const open = menu.hidden;
