@@ -152,7 +152,14 @@ describe('registration', () => {
     const channels = order.filter((entry) => !entry.startsWith('<'));
     assert.equal(channels.length, 82);
     assert.equal(new Set(channels).size, 82);
-    assert.deepEqual([...channels].sort(), bridgeCalls.map((c) => c.channel).sort());
+    // The guest-view group is registered by the portals, behind the hosted sender rule.
+    const hosted: string[] = [];
+    createPortals({
+      browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
+      clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
+    }).hosting.register((channel) => void hosted.push(channel));
+    assert.deepEqual([...channels, ...hosted].sort(), bridgeCalls.map((c) => c.channel).sort());
+    assert.deepEqual(hosted.sort(), bridgeCalls.filter((c) => c.scope === 'guest').map((c) => c.channel).sort());
     const at = (entry: string) => order.indexOf(entry);
     assert.equal(at('<skills>'), at('skills:install') + 1);
     assert.equal(at('<metrics>'), at('desktop:metrics') + 1);
