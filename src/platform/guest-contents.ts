@@ -245,8 +245,13 @@ export class GuestContents {
       void this.#refreshHistory().catch(() => undefined);
       void this.#retitle().catch(() => undefined);
     });
-    page.on('domcontentloaded', () => void this.#retitle().catch(() => undefined));
-    page.on('load', () => void this.#retitle().catch(() => undefined));
+    // At commit the history list may not have moved yet: it is read again once the document is in.
+    const settled = (): void => {
+      void this.#retitle().catch(() => undefined);
+      void this.#refreshHistory().catch(() => undefined);
+    };
+    page.on('domcontentloaded', settled);
+    page.on('load', settled);
     page.on('requestfailed', (request) => this.#failed(request));
     page.on('dialog', (dialog) => {
       // Leaving a page is never held up; every other box of the guest is dismissed unseen.
