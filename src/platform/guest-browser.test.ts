@@ -57,6 +57,17 @@ async function renderersOf(browserPid: number): Promise<number[]> {
   return renderers.filter(descends);
 }
 
+/** A click as a host sends it, at the middle of the element (Playwright's own click waits on pop-ups). */
+async function clickThrough(view: GuestContents, selector: string): Promise<void> {
+  const box = await view.page.locator(selector).boundingBox();
+  assert.ok(box);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1, modifiers: 0 };
+  view.input({ type: 'mouse', action: 'down', buttons: 1, ...at });
+  view.input({ type: 'mouse', action: 'up', buttons: 0, ...at });
+  // Input goes out in order; a round trip through the same session follows it.
+  await view.cdp.send('Runtime.evaluate', { expression: '0' });
+}
+
 function collect(view: GuestContents): GuestEvent[] {
   const events: GuestEvent[] = [];
   view.onEvent((event) => events.push(event));
@@ -125,12 +136,12 @@ describe('guest browser', () => {
       it(`window.open and target=_blank, with the view's policy "${windowOpen}"`, async () => {
         const view = await open('portal', windowOpen);
         await view.load(`${pages.origin}/popups`, 15000);
-        await view.page.click('#open');
+        await clickThrough(view, '#open');
         if (windowOpen === 'follow') {
           // The portal loads the pop-up's address itself.
           await until(() => view.page.url() === `${pages.origin}/target-open`);
         } else {
-          await view.page.click('#blank');
+          await clickThrough(view, '#blank');
           // A later load of the view itself comes after any request the pop-ups would have made.
           await view.load(`${pages.origin}/second`, 15000);
         }
