@@ -21,10 +21,12 @@ const nodeEntries = {
 // Bundles loaded by the window's page.
 const pageEntries = {
   page: 'src/workspace/app.ts',
+  browser: 'src/portals/page/browser-page.ts',
 };
 // Static files of the page, copied as they are: [source, name in dist/page].
 const pageFiles = [
   ['src/workspace/index.html', 'index.html'],
+  ['src/portals/page/browser.html', 'browser.html'],
   ['src/workspace/brand/olvendar-escuro.svg', 'brand/olvendar-escuro.svg'],
   ['src/workspace/brand/olvendar-claro.svg', 'brand/olvendar-claro.svg'],
   ['src/workspace/brand/olvendar-horizontal-escuro.svg', 'brand/olvendar-horizontal-escuro.svg'],

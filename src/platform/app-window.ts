@@ -14,6 +14,7 @@ import { profilePrefix } from './leftovers.ts';
 import type { WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
+import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
 
 export const PAGE_ORIGIN = 'https://olvendar.invalid';
 export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
@@ -31,7 +32,7 @@ export const windowMessages = {
 } as const;
 
 // Every kind the browser may ask for; names this browser does not know are skipped.
-const deniedPermissions = [
+export const deniedPermissions = [
   'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'speaker-selection', 'display-capture',
   'clipboard-read', 'clipboard-write', 'background-sync', 'background-fetch', 'periodic-background-sync',
   'persistent-storage', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'nfc',
@@ -59,6 +60,8 @@ export interface AppWindowOptions {
   /** Channels of one-way messages, which are handed to `onMessage` and answer nothing. */
   messageChannels: readonly string[];
   onMessage(sender: CallSender, channel: string, args: unknown[]): void;
+  /** The files of a project browser window's page, its document first. */
+  browserFiles?: readonly PageFile[];
 }
 
 interface Session {
@@ -69,6 +72,8 @@ interface Session {
   browserCdp: CDPSession | undefined;
   /** The browser's id of the window's page, to tell a real close from a page object that went stale. */
   targetId: string;
+  /** The project browser windows, the one pop-up let through. */
+  readonly popups: ProjectBrowserWindows;
   loaded: boolean;
   crashed: boolean;
   /** Replaced or destroyed by us: its closing is no close of the window. */
@@ -147,10 +152,10 @@ async function removeProfile(profile: string): Promise<void> {
   openProfiles.delete(profile);
 }
 
-/** Pop-ups are closed as soon as the browser makes them, before they load anything. */
-async function closePopups(browserCdp: CDPSession): Promise<void> {
+/** Pop-ups are closed as soon as the browser makes them, before they load anything; `admits` lets one through. */
+async function closePopups(browserCdp: CDPSession, admits: () => boolean): Promise<void> {
   browserCdp.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined && !admits()) {
       void browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
     }
   });
@@ -367,6 +372,16 @@ export class AppWindow implements WindowPort {
     await this.load();
   }
 
+  /** Opens a project browser window for the guest view; see project-browser-window.ts. */
+  openBrowserWindow(viewId: number): Promise<BrowserWindow> {
+    return this.#session.popups.open(viewId);
+  }
+
+  /** True for a call from a project browser window's own page. */
+  trustsBrowserWindow(sender: CallSender): boolean {
+    return !this.#destroyed && this.#session.popups.trusts(sender);
+  }
+
   /** Closes the window without asking the page, ends its browser and removes the browser profile. */
   async destroy(): Promise<void> {
     if (this.#destroyed) return;
@@ -411,18 +426,22 @@ export class AppWindow implements WindowPort {
   async #prepare(context: BrowserContext, profile: string): Promise<Session> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
+    const popups = new ProjectBrowserWindows({
+      origin: PAGE_ORIGIN, context, windowPage: page, dispatch: this.#names.dispatch, files: this.#options.browserFiles ?? [], csp: this.#options.csp,
+      prepare: (popup) => this.#installBridge(session, popup),
+    });
     const session: Session = {
-      context, page, profile, cdp, browserCdp: undefined, targetId: '', loaded: false, crashed: false, retired: false, navigationAt: 0,
+      context, page, profile, cdp, browserCdp: undefined, targetId: '', popups, loaded: false, crashed: false, retired: false, navigationAt: 0,
     };
 
     context.on('page', (other) => {
-      if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => undefined);
+      if (other !== page && !popups.admitsPage(other)) void other.close({ runBeforeUnload: false }).catch(() => undefined);
     });
     const browser = context.browser();
     if (browser) {
       const browserCdp = await browser.newBrowserCDPSession();
       session.browserCdp = browserCdp;
-      await closePopups(browserCdp);
+      await closePopups(browserCdp, () => popups.admitsTarget());
       await Promise.allSettled(
         deniedPermissions.map((name) => browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })),
       );
@@ -437,10 +456,11 @@ export class AppWindow implements WindowPort {
     // Playwright makes every page believe it has focus; the page must see the real focus.
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
 
-    await this.#installBridge(session);
+    await this.#installBridge(session, page);
     await context.route('**/*', async (route, request) => {
       const file = this.#served.get(request.url());
       try {
+        if (await popups.serve(route, request)) return;
         if (file && this.#fromWindow(session, request.frame.bind(request))) {
           await route.fulfill({
             status: 200,
@@ -470,8 +490,8 @@ export class AppWindow implements WindowPort {
    * The bridge, the window's own reports and the guard, on the window's page only: pop-ups and other
    * pages of the browser get none of them.
    */
-  async #installBridge(session: Session): Promise<void> {
-    const { page } = session;
+  /** The bridge of one page of ours: the window's page, or a project browser window's. */
+  async #installBridge(session: Session, page: Page): Promise<void> {
     await page.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, text: unknown) => {
       const sender = senderOf(source);
       const name = typeof channel === 'string' ? channel : '';
@@ -488,6 +508,7 @@ export class AppWindow implements WindowPort {
       return this.#options.onCall(sender, name, list);
     });
     await page.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
+      if (session.popups.owns(source.page) && kind === 'resize') return session.popups.resized(source.page);
       if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
       if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
       return this.#keepMinimumSize(session);

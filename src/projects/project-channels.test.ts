@@ -16,6 +16,7 @@ import { createShellValues, registerHandlers } from '../shell/handlers.ts';
 import { createPageRequests } from '../shell/page-requests.ts';
 import type { Handler } from '../shell/request-gate.ts';
 import { createStandIns } from '../shell/stand-ins/index.ts';
+import { createPortals } from '../portals/portal-service.ts';
 import { createServerRootBook } from '../terminals/terminal-handlers.ts';
 import type { ProjectInfo } from './project-inspection.ts';
 import { isolateGitConfig, makeRepository, temporaryFolder } from './test-repositories.ts';
@@ -48,6 +49,11 @@ function channels(state: State) {
   const clipboard = { readText: async () => '', writeText: async () => undefined };
   const services = createStandIns({
     roots: { home: '/home/ana', environment: {} },
+    // The real portals: nothing here opens a view, so their guest browser never starts.
+    portals: createPortals({
+      browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
+      clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
+    }),
     onOfficeError: () => undefined,
     desktop: {
       window: () => null, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },

@@ -2,7 +2,8 @@
 // every event with its subscription method, and the one one-way message. The init script that
 // publishes the frozen `zorvik` global is generated from these tables.
 
-export type BridgeScope = 'top' | 'desktop';
+/** `guest` is the guest-view group, which also a project browser window's page may reach for its own view. */
+export type BridgeScope = 'top' | 'desktop' | 'guest';
 
 export interface BridgeCall {
   method: string;
@@ -29,12 +30,17 @@ export interface BridgeEvent {
 export interface BridgeMessage {
   channel: string;
   args: readonly string[];
+  /** The bridge method that sends it, when the page sends it itself; it answers nothing. */
+  method?: string;
+  scope?: BridgeScope;
 }
 
 const top = (method: string, channel: string, ...args: string[]): BridgeCall =>
   ({ method, channel, scope: 'top', args });
 const desk = (method: string, channel: string, ...args: string[]): BridgeCall =>
   ({ method, channel, scope: 'desktop', args });
+const guest = (method: string, channel: string, ...args: string[]): BridgeCall =>
+  ({ method, channel, scope: 'guest', args });
 
 export const bridgeCalls: readonly BridgeCall[] = [
   top('load', 'state:load'),
@@ -129,6 +135,17 @@ export const bridgeCalls: readonly BridgeCall[] = [
   desk('cancelUpdate', 'updates:cancel'),
   desk('installUpdate', 'updates:install'),
   desk('whatsNew', 'app:whats-new'),
+
+  guest('open', 'guest:open', 'partition', 'address', 'width', 'height'),
+  guest('describe', 'guest:describe', 'viewId'),
+  guest('size', 'guest:size', 'viewId', 'width', 'height'),
+  guest('show', 'guest:show', 'viewId', 'visible'),
+  guest('back', 'guest:back', 'viewId'),
+  guest('forward', 'guest:forward', 'viewId'),
+  guest('reload', 'guest:reload', 'viewId'),
+  guest('navigate', 'guest:navigate', 'viewId', 'address'),
+  guest('copyAddress', 'guest:copy-address', 'viewId'),
+  guest('close', 'guest:close', 'viewId'),
 ];
 
 export const bridgeEvents: readonly BridgeEvent[] = [
@@ -141,11 +158,20 @@ export const bridgeEvents: readonly BridgeEvent[] = [
   { method: 'onVoice', channel: 'voice:event', scope: 'desktop' },
   { method: 'onUpdateAvailable', channel: 'updates:available', scope: 'desktop' },
   { method: 'onUpdateProgress', channel: 'updates:progress', scope: 'desktop' },
+  { method: 'onEvent', channel: 'guest:event', scope: 'guest' },
 ];
 
-/** Sent by the bridge only; it bypasses the gate's shut-down refusal but not its sender check. */
+/** One-way messages: they bypass the gate's shut-down refusal but not its sender check. */
 export const bridgeMessages: readonly BridgeMessage[] = [
   { channel: 'app:confirm-answer', args: ['id', 'answer'] },
+  { channel: 'guest:input', args: ['viewId', 'input'], method: 'input', scope: 'guest' },
+  { channel: 'guest:ack', args: ['viewId', 'frame'], method: 'acknowledge', scope: 'guest' },
 ];
+
+/** The channels of the guest-view group, calls and messages. */
+export const guestChannels: ReadonlySet<string> = new Set([
+  ...bridgeCalls.filter((call) => call.scope === 'guest').map((call) => call.channel),
+  ...bridgeMessages.filter((message) => message.scope === 'guest').map((message) => message.channel),
+]);
 
 export const callChannels: readonly string[] = bridgeCalls.map((call) => call.channel);

@@ -18,6 +18,7 @@ import { createPageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, WindowPort } from './ports.ts';
 import { RequestGate, createCallGate, type Handle, type Handler } from './request-gate.ts';
 import { createStandIns } from './stand-ins/index.ts';
+import { createPortals } from '../portals/portal-service.ts';
 import { StateStore } from './state-store.ts';
 
 const indexUrl = 'https://olvendar.invalid/index.html';
@@ -88,6 +89,11 @@ async function harness(state: State = twoWorkspaces()) {
   // The desktop ports are inert: no channel here needs a real focus, taskbar or process list.
   const services = createStandIns({
     roots: { home: '/home/ana', environment: {} },
+    // The real portals: nothing here opens a view, so their guest browser never starts.
+    portals: createPortals({
+      browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
+      clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
+    }),
     onOfficeError: () => window.send('office:error', undefined),
     desktop: {
       window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
@@ -152,7 +158,14 @@ describe('registration', () => {
     const channels = order.filter((entry) => !entry.startsWith('<'));
     assert.equal(channels.length, 82);
     assert.equal(new Set(channels).size, 82);
-    assert.deepEqual([...channels].sort(), bridgeCalls.map((c) => c.channel).sort());
+    // The guest-view group is registered by the portals, behind the hosted sender rule.
+    const hosted: string[] = [];
+    createPortals({
+      browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
+      clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
+    }).hosting.register((channel) => void hosted.push(channel));
+    assert.deepEqual([...channels, ...hosted].sort(), bridgeCalls.map((c) => c.channel).sort());
+    assert.deepEqual(hosted.sort(), bridgeCalls.filter((c) => c.scope === 'guest').map((c) => c.channel).sort());
     const at = (entry: string) => order.indexOf(entry);
     assert.equal(at('<skills>'), at('skills:install') + 1);
     assert.equal(at('<metrics>'), at('desktop:metrics') + 1);

@@ -86,7 +86,7 @@ describe('RequestGate', () => {
 
 describe('the call gate', () => {
   let serial = 0;
-  function setup(options: { shuttingDown?: () => boolean } = {}) {
+  function setup(options: { shuttingDown?: () => boolean; trustsHost?: (sender: CallSender) => boolean } = {}) {
     serial += 1;
     const diagnostics = new DiagnosticsService(join(root, `logs-${serial}`), {
       appVersion: '0.1.0', runtimeVersion: '20.0.0', shellVersion: '1.0.0', platform: 'linux', arch: 'x64',
@@ -99,6 +99,7 @@ describe('the call gate', () => {
       indexUrl,
       shutdownRequested: options.shuttingDown ?? (() => false),
       logDiagnostic: diagnostics.logDiagnostic,
+      ...(options.trustsHost ? { trustsHost: options.trustsHost } : {}),
     });
     const trusted: CallSender = { contentsId: windowPage, isMainFrame: true, url: indexUrl };
     const log = async () => {
@@ -152,6 +153,22 @@ describe('the call gate', () => {
     const lines = (await log()).trimEnd().split('\n');
     assert.equal(lines.length, 1);
     assert.match(lines[0] ?? '', /^\{"timestamp":"[^"]+","event":"operation.failed","area":"app","reason":"unknown"\}$/);
+  });
+
+  it('lets the hosting pages call only the hosted channels, each handler learning its sender', async () => {
+    const browserPage = { name: 'navegador' };
+    const isBrowser = (sender: CallSender): boolean => sender.contentsId === browserPage && sender.isMainFrame;
+    const { calls, trusted } = setup({ trustsHost: isBrowser });
+    const seen: unknown[] = [];
+    calls.handleHosted('guest:close', (sender, viewId) => void seen.push([sender.contentsId, viewId]));
+    calls.handle('clipboard:paste', () => 'texto');
+    const browser: CallSender = { contentsId: browserPage, isMainFrame: true, url: 'https://olvendar.invalid/browser.html' };
+    await calls.call(browser, 'guest:close', [4]);
+    await calls.call(trusted, 'guest:close', [5]);
+    assert.deepEqual(seen, [[browserPage, 4], [trusted.contentsId, 5]]);
+    await assert.rejects(calls.call(browser, 'clipboard:paste', []), { message: 'Origem IPC não autorizada.' });
+    await assert.rejects(calls.call({ ...browser, isMainFrame: false }, 'guest:close', [4]), { message: 'Origem IPC não autorizada.' });
+    assert.equal(calls.isTrustedHost(browser) && !calls.isTrusted(browser), true);
   });
 
   it('registers each channel once and refuses a channel nobody registered', async () => {

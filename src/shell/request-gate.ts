@@ -14,6 +14,9 @@ export type Handler = (...args: unknown[]) => unknown;
 /** Registers the handler of one call channel behind the gate; each channel once. */
 export type Handle = (channel: string, callback: Handler) => void;
 
+/** A handler of a hosted channel: it learns which trusted page sent the call. */
+export type HostedHandler = (sender: CallSender, ...args: unknown[]) => unknown;
+
 /** The set of bridge calls and background jobs in flight. */
 export class RequestGate {
   readonly #inFlight = new Set<Promise<unknown>>();
@@ -69,6 +72,8 @@ export interface CallGateOptions {
   indexUrl: string;
   shutdownRequested: () => boolean;
   logDiagnostic: LogDiagnostic;
+  /** Besides the window's page, the pages that may call the hosted channels (their handlers judge the rest). */
+  trustsHost?: (sender: CallSender) => boolean;
 }
 
 export interface CallGate {
@@ -81,13 +86,19 @@ export interface CallGate {
    */
   call(sender: CallSender, channel: string, args: readonly unknown[]): Promise<unknown>;
   channels(): string[];
+  /** Registers a channel that the window's page and the pages of `trustsHost` may call. */
+  handleHosted(channel: string, callback: HostedHandler): void;
+  /** The sender rule of the hosted channels, also applied to their one-way messages. */
+  isTrustedHost(sender: CallSender): boolean;
 }
 
 export function createCallGate(options: CallGateOptions): CallGate {
   const handlers = new Map<string, Handler>();
+  const hosted = new Set<string>();
 
   const isTrusted = (sender: CallSender): boolean =>
     isTrustedFrame(sender.contentsId, options.windowContentsId(), sender.isMainFrame, sender.url, options.indexUrl);
+  const isTrustedHost = (sender: CallSender): boolean => isTrusted(sender) || options.trustsHost?.(sender) === true;
 
   const handle: Handle = (channel, callback) => {
     if (handlers.has(channel)) throw new Error(`channel registered twice: ${channel}`);
@@ -95,13 +106,14 @@ export function createCallGate(options: CallGateOptions): CallGate {
   };
 
   const call = (sender: CallSender, channel: string, args: readonly unknown[]): Promise<unknown> => {
-    if (!isTrusted(sender)) return Promise.reject(new Error(gateMessages.untrusted));
+    if (!(hosted.has(channel) ? isTrustedHost(sender) : isTrusted(sender))) return Promise.reject(new Error(gateMessages.untrusted));
     if (options.shutdownRequested()) return Promise.reject(new Error(gateMessages.shuttingDown));
     const handler = handlers.get(channel);
     if (!handler) return Promise.reject(new Error(gateMessages.unknownChannel));
+    const passed = hosted.has(channel) ? [sender, ...args] : args;
     return options.gate.run(async () => {
       try {
-        return await handler(...args);
+        return await handler(...passed);
       } catch (error) {
         options.logDiagnostic('operation.failed', { area: 'app', reason: 'unknown' });
         throw error;
@@ -109,5 +121,10 @@ export function createCallGate(options: CallGateOptions): CallGate {
     });
   };
 
-  return { handle, isTrusted, call, channels: () => [...handlers.keys()] };
+  const handleHosted = (channel: string, callback: HostedHandler): void => {
+    handle(channel, callback as Handler);
+    hosted.add(channel);
+  };
+
+  return { handle, isTrusted, call, channels: () => [...handlers.keys()], handleHosted, isTrustedHost };
 }

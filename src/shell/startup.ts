@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { refreshAgentSkills } from '../agents/agent-handlers.ts';
 import { AgentChannel } from '../agents/agent-channel.ts';
 import { agentEnvironment, channelDeps, closedPortals, startAgentChannel } from '../agents/channel-wiring.ts';
+import { createPortals } from '../portals/portal-service.ts';
 import { workspaceIds } from '../canvas/canvas-handlers.ts';
 import { VAULT_FILE, SecretVault } from '../backup/vault.ts';
 import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
@@ -34,7 +35,7 @@ import { forgetSessionKey } from '../terminals/terminal-environment.ts';
 import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
 import { availableShells, TerminalService, type TerminalEvent } from '../terminals/terminal-service.ts';
 import { createVoice } from '../voice/voice-operations.ts';
-import { bridgeMessages } from './bridge-contract.ts';
+import { bridgeMessages, guestChannels } from './bridge-contract.ts';
 import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
 import { ConcurrencyLimit } from './concurrency-limit.ts';
@@ -75,6 +76,15 @@ export const pageFiles: readonly PageFile[] = [
   })),
 ];
 
+const browserPageFolder = pageFolder;
+
+/** The only files a project browser window's page loads, its document first. */
+export const browserPageFiles: readonly PageFile[] = [
+  { name: 'browser.html', path: join(browserPageFolder, 'browser.html'), contentType: 'text/html; charset=utf-8' },
+  { name: 'browser.js', path: join(browserPageFolder, 'browser.js'), contentType: 'text/javascript; charset=utf-8' },
+  { name: 'browser.css', path: join(browserPageFolder, 'browser.css'), contentType: 'text/css; charset=utf-8' },
+];
+
 export interface StartOptions {
   /** The `user-data-dir` switch; the platform's default folder when absent. */
   userDataDir?: string;
@@ -102,6 +112,8 @@ export interface AppHandle {
   readonly userDataDir: string;
   /** Resolves with the exit code once the application has quit. */
   readonly exited: Promise<number>;
+  /** What tests read of the guest views: the guest browser's process and the open project browsers' partitions. */
+  readonly guests: { pid(): Promise<number | null>; views(): number; browserPartitions(): string[]; idlePartitions(): string[] };
   /**
    * Runs the close sequence without its question, as an update install does, and resolves with the
    * exit code once quit (1 when a step failed and the rest was let go).
@@ -202,8 +214,20 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     const clipboard = options.clipboard ?? systemClipboard();
     // The root registry of the local servers, filled by terminal starts.
     const servers = createServerRootBook();
+    const browserPath = options.browserPath ?? findBrowser();
+    const pageRequests = createPageRequests(() => window);
+    // The portals; their guest browser starts with the first view.
+    const portals = createPortals({
+      browserPath,
+      window: () => window,
+      pageRequests,
+      clipboard,
+      errorBox: (title, text) => dialogs.errorBox(title, text),
+    });
+    disposers.push(() => portals.close());
     const services = createStandIns({
       roots: { home, environment },
+      portals,
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
       desktop: {
         window: () => window,
@@ -236,9 +260,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       isTrusted: (sender) => callGate?.isTrusted(sender) ?? false,
     });
     const appWindow = await AppWindow.open({
-      browserPath: options.browserPath ?? findBrowser(),
+      browserPath,
       headless: options.headless ?? false,
       files: pageFiles,
+      browserFiles: browserPageFiles,
       csp: PAGE_CSP,
       bridgeScript,
       onCall: (sender, channel, args) =>
@@ -246,6 +271,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       messageChannels: bridgeMessages.map((message) => message.channel),
       onMessage: (sender, channel, args) => {
         if (channel === 'app:confirm-answer') confirmer.answer(sender, args[0], args[1]);
+        else if (guestChannels.has(channel) && callGate?.isTrustedHost(sender)) portals.hosting.message(sender, channel, args);
       },
     });
     window = appWindow;
@@ -254,6 +280,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       process.stderr.write(`${startupMessages.unsandboxed}\n`);
       logDiagnostic('app.unsandboxed');
     }
+    // Guest views close with the page that showed them: crashed, replaced or gone.
+    appWindow.onPageGone(() => portals.hosting.closeWindowViews());
 
     // Attention.
     const { attention } = services.desktop;
@@ -262,9 +290,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     appWindow.onGone(() => attention.dispose());
     disposers.push(() => attention.dispose());
 
-    // Identity captures, the broker, the portal host (a stand-in: no portal view is ever open).
+    // Identity captures; the broker and the portal host exist from before the window.
     const identityCaptures = new ConcurrencyLimit(2);
-    const pageRequests = createPageRequests(() => window);
 
     // The agent channel, listening in the background; a failure to listen is only recorded. Its
     // callbacks reach the terminal service only once a terminal holds a key, after the next step.
@@ -273,7 +300,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       boards: canvasStore,
       terminals: { isRunning: (paneId) => terminals.isRunning(paneId), write: (paneId, text) => terminals.write(paneId, text) },
       pageRequests,
-      portals: closedPortals,
+      portals: { has: (nodeId) => portals.host.has(nodeId), run: closedPortals.run },
     }));
     startAgentChannel(agentChannel, logDiagnostic);
     disposers.push(() => agentChannel.stop());
@@ -323,8 +350,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       indexUrl: values.indexUrl,
       shutdownRequested: () => values.shutdownRequested,
       logDiagnostic,
+      trustsHost: (sender) => appWindow.trustsBrowserWindow(sender),
     });
     callGate = gateChecks;
+    portals.hosting.register(gateChecks.handleHosted);
 
     // Every bridge handler, with the work fixed between them.
     const saving = createChain();
@@ -447,6 +476,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       },
       userDataDir,
       exited,
+      guests: {
+        pid: () => portals.guests.pid(),
+        views: () => portals.guests.count(),
+        browserPartitions: () => portals.browsers.partitions(),
+        idlePartitions: () => portals.browsers.idle(),
+      },
       async close() {
         askBeforeClosing = false;
         if (!quitting) await requestClose();

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createContext, runInContext } from 'node:vm';
-import { bridgeCalls, bridgeEvents } from './bridge-contract.ts';
+import { bridgeCalls, bridgeEvents, bridgeMessages } from './bridge-contract.ts';
 import { bridgeScript, type BridgeNames } from './window-bridge.ts';
 
 const names: BridgeNames = { binding: '__binding', dispatch: '__dispatch' };
@@ -37,8 +37,11 @@ describe('the bridge object', () => {
     run('try { zorvik = {}; } catch {} try { delete globalThis.zorvik; } catch {} try { zorvik.load = null; } catch {}');
     assert.equal(run('typeof zorvik.load'), 'function');
     const top = bridgeCalls.filter((call) => call.scope === 'top').length + bridgeEvents.filter((event) => event.scope === 'top').length;
-    assert.equal(run('Object.keys(zorvik).length'), top + 1);
-    assert.equal(run('Object.keys(zorvik.desktop).length'), bridgeCalls.length + bridgeEvents.length - top);
+    const inScope = (scope: string): number =>
+      [...bridgeCalls, ...bridgeEvents, ...bridgeMessages].filter((entry) => entry.scope === scope && entry.method !== undefined).length;
+    assert.equal(run('Object.keys(zorvik).length'), top + 2);
+    assert.equal(run('Object.keys(zorvik.desktop).length'), inScope('desktop'));
+    assert.equal(run('Object.isFrozen(zorvik.guest) && Object.keys(zorvik.guest).length'), inScope('guest'));
   });
 
   it('sends each call on its channel with exactly its arguments, in order', async () => {
@@ -49,6 +52,8 @@ describe('the bridge object', () => {
     run(`zorvik.desktop.portalAttach('n1', 7)`);
     run(`zorvik.desktop.portalAttach('n1', 7, 'iphone')`);
     run(`zorvik.desktop.portalAgent('n1')`);
+    assert.equal(run(`zorvik.guest.input(3, 'keys', 'extra')`), undefined);
+    run(`zorvik.guest.close(3)`);
     assert.deepEqual(sent, [
       ['terminal:resize', ['p1', 80, 24]],
       ['state:load', []],
@@ -56,6 +61,8 @@ describe('the bridge object', () => {
       ['portal:attach', ['n1', 7, null]],
       ['portal:attach', ['n1', 7, 'iphone']],
       ['portal:agent', ['n1']],
+      ['guest:input', [3, 'keys']],
+      ['guest:close', [3]],
     ]);
   });
 

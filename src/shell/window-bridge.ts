@@ -2,7 +2,7 @@
 // before the page's own scripts: it takes the transport's binding out of the page's reach and
 // publishes the frozen `zorvik` object built from the contract's tables.
 import { argumentMessages } from './bridge-arguments.ts';
-import { bridgeCalls, bridgeEvents } from './bridge-contract.ts';
+import { bridgeCalls, bridgeEvents, bridgeMessages } from './bridge-contract.ts';
 
 export interface BridgeNames {
   /** The transport's function: (channel, JSON text of the argument list) => promise of the handler's result. */
@@ -19,6 +19,8 @@ export function bridgeScript(names: BridgeNames): string {
       method, channel, scope, arity: args.length, nullWhenMissing: nullWhenMissing ?? [],
     })),
     events: bridgeEvents.map(({ method, channel, scope, answeredBy }) => ({ method, channel, scope, answeredBy: answeredBy ?? null })),
+    messages: bridgeMessages.flatMap(({ method, channel, scope, args }) =>
+      method === undefined || scope === undefined ? [] : [{ method, channel, scope, arity: args.length }]),
   };
   return `(() => {
   'use strict';
@@ -38,7 +40,7 @@ export function bridgeScript(names: BridgeNames): string {
   };
   const subscriptions = new Map();
   const answers = new Map();
-  const scopes = { top: {}, desktop: {} };
+  const scopes = { top: {}, desktop: {}, guest: {} };
 
   for (const call of contract.calls) {
     scopes[call.scope][call.method] = (...given) => {
@@ -48,6 +50,12 @@ export function bridgeScript(names: BridgeNames): string {
         args.push(value === undefined && call.nullWhenMissing.includes(index) ? null : value);
       }
       return send(call.channel, args);
+    };
+  }
+
+  for (const message of contract.messages) {
+    scopes[message.scope][message.method] = (...given) => {
+      send(message.channel, given.slice(0, message.arity)).catch(report);
     };
   }
 
@@ -90,7 +98,8 @@ export function bridgeScript(names: BridgeNames): string {
     enumerable: false, configurable: false, writable: false,
   });
   const desktop = Object.freeze(scopes.desktop);
-  const bridge = Object.freeze(Object.assign(scopes.top, { desktop }));
+  const guest = Object.freeze(scopes.guest);
+  const bridge = Object.freeze(Object.assign(scopes.top, { desktop, guest }));
   Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_GLOBAL)}, {
     value: bridge, enumerable: true, configurable: false, writable: false,
   });

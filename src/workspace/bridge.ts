@@ -4,6 +4,7 @@ import type { Shell } from '../model/common.ts';
 import type { Board } from '../model/board.ts';
 import type { State } from '../model/state.ts';
 import type { SystemLabels } from '../model/system-labels.ts';
+import type { GuestBridge } from '../portals/page/guest-bridge.ts';
 
 export type TerminalEvent =
   | { type: 'data'; id: string; data: string }
@@ -158,6 +159,7 @@ export interface Bridge {
   onTerminal(listener: Listener<TerminalEvent>): Unsubscribe;
   onAttentionSound(listener: Listener<number>): Unsubscribe;
   desktop: DesktopBridge;
+  guest: GuestBridge;
 }
 
 declare const zorvik: Bridge;

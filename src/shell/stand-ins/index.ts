@@ -4,13 +4,13 @@ import { homedir } from 'node:os';
 import { createCatalogServices } from '../../agent-resources/catalog-service.ts';
 import { createTrash, trashTexts } from '../../platform/trash.ts';
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
+import type { PortalService } from '../../portals/portal-service.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import type { RootsContext } from '../../projects/roots.ts';
 import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
 import { createAgentResourcesStandIn, type AgentResourcesOptions, type AgentResourcesService } from './agent-resources.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
-import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
 import { speechCapture } from '../../platform/speech-capture.ts';
 import { createVoice, type VoiceOperations } from '../../voice/voice-operations.ts';
@@ -39,6 +39,8 @@ export interface StandInOptions {
   desktop: DesktopPorts;
   /** The home folder and environment of the files sidebar's roots, the catalog and the Trash. */
   roots: RootsContext;
+  /** The real portal service, which the start-up builds on the window. */
+  portals: PortalService;
   remote?: RemoteCallbacks;
   voice?: VoiceOperations;
   /** The root registry of the local-servers service. */
@@ -47,7 +49,7 @@ export interface StandInOptions {
 
 export function createStandIns(options: StandInOptions): NeighbourServices {
   return {
-    portals: createPortalStandIn(),
+    portals: options.portals,
     projects: createProjectService(options.roots),
     office: createOfficeStandIn(options.onOfficeError),
     agentResources: createAgentResourcesStandIn(
