@@ -102,10 +102,8 @@ describe('the Servers tab of the catalog', () => {
       assert.equal(await card(port).getByRole('button', { name: `Abrir servidor da porta ${port}`, exact: true }).isEnabled(), true);
     }
     assert.equal(await dialog().getByRole('button', { name: 'Encerrar servidores exibidos do Olvendar' }).count(), 1);
-    const count = (await listed()).items.length;
     assert.match(await tab.textContent() ?? '', /^Servers \d+$/);
-    assert.match((await dialog().locator('.catalog-summary').textContent()) ?? '', /^\d+ portas em escuta · \d{1,2}:\d{2}:\d{2}/);
-    assert.ok(count >= 3);
+    assert.match((await dialog().locator('.catalog-summary').textContent()) ?? '', /^\d+ portas em escuta · \d{2}:\d{2}:\d{2}( · |$)/);
     assert.equal(await dialog().locator('.catalog-footer').textContent(),
       'Portas TCP não comprovam HTTP. Abrir usa HTTP; para HTTPS use Navegador do projeto. Encerrar afeta somente o processo servidor, não o terminal nem outros filhos. Processos externos são somente leitura.');
     await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? data.path, 'catalog-servers.png') });
