@@ -27,6 +27,8 @@ const api: DesktopPanelsApi = {
   readSkill: call('readSkill'),
   prepareCatalogRemoval: call('prepareCatalogRemoval'),
   removeCatalogItems: call('removeCatalogItems'),
+  localServers: call('localServers'),
+  openBrowser: call('openBrowser'),
 };
 const status = document.createElement('p');
 status.id = 'status';

@@ -1,7 +1,7 @@
 // The desktop panels alone in headless Chromium, their calls served by the real file operations on a
 // temporary folder: the project MCP file made on the first save, an edit typed while a save runs, and
 // the roots row filled again after a failed request; the catalog's answers that arrive after a
-// close.
+// close; a listed server opened in the browser, and none for a zoned IPv6 address.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
@@ -26,6 +26,7 @@ const failures = new Map<string, Error[]>();
 /** A held call of a method waits until its release is called. */
 const holds = new Map<string, Promise<void>>();
 const catalogAnswers: unknown[] = [];
+const opened: string[] = [];
 
 function skillItem(name: string): Record<string, unknown> {
   return {
@@ -56,6 +57,15 @@ const handlers: Record<string, (...args: never[]) => unknown> = {
   about: () => ({ version: '0.1.0', platform: 'Linux x64', dataPath: folder }),
   metrics: () => ({}),
   catalog: () => catalogAnswers.shift() ?? { items: [skillItem('atual')], warnings: [] },
+  // As the main process lists them: a zoned IPv6 address has an empty url.
+  localServers: () => ({
+    items: [['127.0.0.1', 3000, 'http://127.0.0.1:3000'], ['fe80::1%12', 3001, '']].map(([address, port, url]) => ({
+      pid: 40, createdAt: '638000000000000000', startedAt: '638000000000000000', port, address, name: 'node.exe', canStop: false, url,
+    })),
+    sampledAt: 0,
+    omitted: 0,
+  }),
+  openBrowser: (address: string) => void opened.push(address),
   prepareCatalogRemoval: () => ({ token: 'token', items: [] }),
 };
 
@@ -180,6 +190,21 @@ describe('desktop panels', () => {
     await waitFor(() => tool().getByRole('button', { name: 'Remover atual' }).isEnabled());
     assert.equal(await page.locator('dialog.brand-confirm[open]').count(), 0);
     await page.keyboard.press('Escape');
+  });
+
+  it('opens a listed server\'s address, and offers none for a zoned IPv6 one', async () => {
+    await panels('catalog');
+    await tool().getByRole('tab', { name: /^Servers / }).click();
+    const open = (port: number): Locator => tool().getByRole('button', { name: `Abrir servidor da porta ${port}`, exact: true });
+    await open(3000).waitFor();
+    assert.equal(await open(3001).isDisabled(), true);
+    assert.deepEqual(await tool().locator('.catalog-readonly').allTextContents(), ['Endereço IPv6 com zona de interface: o navegador não abre este endereço.']);
+    await open(3000).click();
+    await waitFor(() => opened.length === 1);
+    assert.deepEqual(opened, ['http://127.0.0.1:3000']);
+    await tool().getByRole('tab', { name: /^Skills / }).click();
+    await page.keyboard.press('Escape');
+    await waitFor(async () => (await tool().count()) === 0);
   });
 
   it('fills the roots row again after a failed request', async () => {

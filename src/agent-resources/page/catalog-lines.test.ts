@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CatalogItem } from '../../model/catalog.ts';
 import {
-  catalogTexts, countLine, insertionText, onePerProcess, removalQuestion, resultLines, shownItems, shownServers, stopMessage,
-  stopQuestion, tabLabel, type ServerItem,
+  catalogTexts, countLine, insertionText, onePerProcess, removalQuestion, resultLines, serversLine, shownItems, shownServers,
+  stopMessage, stopQuestion, tabLabel, type ServerItem,
 } from './catalog-lines.ts';
 
 const item = (name: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({
@@ -13,7 +13,7 @@ const item = (name: string, fields: Partial<CatalogItem> = {}): CatalogItem => (
 });
 
 const server = (pid: number, port: number, fields: Partial<ServerItem> = {}): ServerItem => ({
-  pid, createdAt: '638000000000000000', startedAt: '638000000000000000', port, address: '127.0.0.1', name: 'node.exe', canStop: true, ...fields,
+  pid, createdAt: '638000000000000000', startedAt: '638000000000000000', port, address: '127.0.0.1', name: 'node.exe', canStop: true, url: `http://127.0.0.1:${port}`, ...fields,
 });
 
 describe('catalog lines', () => {
@@ -53,5 +53,8 @@ describe('catalog lines', () => {
     assert.equal(stopQuestion([server(10, 3001)]), `node.exe · PID 10 · porta 3001\n\n${catalogTexts.stopEnd}`);
     assert.deepEqual(stopMessage([{ target: { pid: 10 }, stopped: true, message: '' }, { target: { pid: 20 }, stopped: false, message: 'Negado.' }]),
       { message: '1 processos encerrados. PID 20: Negado.', failed: true });
+    // The page's language, not the browser's: no "PM".
+    assert.match(serversLine({ items: listed, sampledAt: Date.UTC(2026, 0, 1, 15, 4, 5), omitted: 2 }, false, 3),
+      /^3 portas em escuta · \d{2}:\d{2}:05 · 2 portas do sistema ou sem acesso omitidas$/);
   });
 });

@@ -68,7 +68,8 @@ export interface ServerItem {
   address: string;
   name: string;
   canStop: boolean;
-  url?: string;
+  /** Empty for an IPv6 address with a zone, which the browser does not open. */
+  url: string;
 }
 
 export interface ServerListing {
@@ -151,7 +152,7 @@ export function shownServers(listing: ServerListing | undefined, search: string)
 export function serversLine(listing: ServerListing | undefined, busy: boolean, count: number): string {
   if (busy) return catalogTexts.serversBusy;
   let line = `${count} portas em escuta`;
-  if (listing) line += ` · ${new Date(listing.sampledAt).toLocaleTimeString()}`;
+  if (listing) line += ` · ${new Date(listing.sampledAt).toLocaleTimeString('pt-BR')}`;
   if (listing && listing.omitted > 0) line += ` · ${listing.omitted} portas do sistema ou sem acesso omitidas`;
   return line;
 }

@@ -346,9 +346,9 @@ export function createCatalogPanel(context: CatalogPanelContext): CatalogPanel {
       const actions = element('div', 'catalog-actions');
       const open = labelled(button(texts.open, () => void (async () => {
         if (!api.openBrowser) throw new Error(texts.browserUnavailable);
-        await api.openBrowser(server.url!);
+        await api.openBrowser(server.url);
       })().catch(report)), `Abrir servidor da porta ${server.port}`, null);
-      open.disabled = server.url === undefined;
+      open.disabled = server.url === '';
       actions.append(open);
       if (server.canStop) {
         const stop = labelled(button(texts.stop, () => void stopServers([server])), `Encerrar servidor da porta ${server.port}`, null);
@@ -356,7 +356,7 @@ export function createCatalogPanel(context: CatalogPanelContext): CatalogPanel {
         actions.append(stop);
       }
       node.append(actions);
-      if (server.url === undefined) node.append(element('p', 'catalog-readonly', texts.zoned));
+      if (server.url === '') node.append(element('p', 'catalog-readonly', texts.zoned));
       nodes.push(node);
     }
     if (shown.length === 0 && !serversBusy) {
