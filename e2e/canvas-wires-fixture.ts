@@ -10,6 +10,7 @@ import { CANVAS_FILE, CanvasStore } from '../src/canvas/canvas-store.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 import { restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface CanvasFixture {
   data: TempFolder;
@@ -82,7 +83,7 @@ export async function canvasApp(prefix: string, titles: string[], board: Partial
   };
   let running = false;
   async function open(): Promise<void> {
-    const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
+    const launched = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
     if (!launched.primary) throw new Error('another instance holds this data folder');
     fixture.app = launched;
     fixture.page = launched.page;

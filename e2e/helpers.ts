@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ClipboardPort, QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
+import { startApp, type AppHandle, type StartOptions } from '../src/shell/main.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface TempFolder {
   path: string;
@@ -48,9 +49,12 @@ export async function launch(
   dialogs: Dialogs = scriptedDialogs(),
   home?: string,
   clipboard?: ClipboardPort,
+  options: StartOptions = {},
 ): Promise<AppHandle> {
+  // No request leaves for the built-in update channel's host unless a test hands in its own transport.
   const launched = await startApp({
     userDataDir, headless: true, dialogs: dialogs.dialogs, ...(home ? { home } : {}), ...(clipboard ? { clipboard } : {}),
+    updateTransport: refusingTransport, ...options,
   });
   if (!launched.primary) throw new Error('another instance holds this data folder');
   await pageReady(launched.page);

@@ -14,6 +14,7 @@ import { initialState, type Pane, type State } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 let home: TempFolder;
 let project: TempFolder;
@@ -38,6 +39,7 @@ async function launch(data: string): Promise<AppHandle> {
   const { dialogs } = scriptedDialogs();
   const launched = await startApp({
     userDataDir: data, home: home.path, headless: true, dialogs: { ...dialogs, chooseFolder: () => chooseFolder() },
+    updateTransport: refusingTransport,
   });
   if (!launched.primary) throw new Error('another instance holds this data folder');
   await launched.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');

@@ -14,6 +14,7 @@ import { createShellValues, registerHandlers } from '../shell/handlers.ts';
 import { createPageRequests } from '../shell/page-requests.ts';
 import type { Handler } from '../shell/request-gate.ts';
 import { createStandIns } from '../shell/stand-ins/index.ts';
+import { offlineUpdates } from '../updates/test-support.ts';
 import { createServerRootBook } from '../terminals/terminal-handlers.ts';
 import type { ProjectInfo } from './project-inspection.ts';
 import { isolateGitConfig, makeRepository, temporaryFolder } from './test-repositories.ts';
@@ -46,6 +47,7 @@ function channels(state: State) {
   const clipboard = { readText: async () => '', writeText: async () => undefined };
   const services = createStandIns({
     onOfficeError: () => undefined,
+    updates: offlineUpdates(join(folder.path, 'update-staging')),
     desktop: {
       window: () => null, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
       clipboard, processes: async () => [], terminals: () => 0,

@@ -16,6 +16,7 @@ import { createPageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, WindowPort } from './ports.ts';
 import { RequestGate, createCallGate, type Handle, type Handler } from './request-gate.ts';
 import { createStandIns } from './stand-ins/index.ts';
+import { offlineUpdates } from '../updates/test-support.ts';
 import { StateStore } from './state-store.ts';
 
 const indexUrl = 'https://olvendar.invalid/index.html';
@@ -85,6 +86,7 @@ async function harness(state: State = twoWorkspaces()) {
   // The desktop ports are inert: no channel here needs a real focus, taskbar or process list.
   const services = createStandIns({
     onOfficeError: () => window.send('office:error', undefined),
+    updates: offlineUpdates(join(dataPath, 'update-staging')),
     desktop: {
       window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
       clipboard: clipboardPort, processes: async () => [], terminals: () => 0,
@@ -166,7 +168,7 @@ describe('registration', () => {
     await assert.rejects(call('servers:list'), { message: 'A descoberta de servidores está disponível no Windows.' });
     await assert.rejects(call('secrets:put', 's1', 'Chave', 'valor'), { message: 'O cofre de segredos ainda não está disponível nesta versão.' });
     assert.deepEqual(await call('secrets:list'), []);
-    assert.deepEqual(await call('updates:check'), { status: 'unconfigured' });
+    await assert.rejects(call('updates:check'), { message: 'Não foi possível consultar atualizações. Verifique a conexão e tente novamente.' });
     await assert.rejects(call('desktop:metrics'), { message: 'Métricas de recursos indisponíveis.' });
     assert.deepEqual(await call('desktop:about'), { version: '0.1.0', platform: 'Linux x64', dataPath: context.app.dataPath });
     store.close();

@@ -2,7 +2,7 @@
 // in its fixed order, the window and its hardening, every bridge handler, the close request, and
 // last the page. A start that fails shows the error box and quits, leaving the stores' files as
 // they were.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
 import { initialState } from '../model/state.ts';
 import { AppWindow, INDEX_URL, type PageFile } from '../platform/app-window.ts';
 import { systemClipboard } from '../platform/clipboard.ts';
-import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
+import { createOpenFolder, createOpenUrl, startDetached } from '../platform/desktop-open.ts';
 import { createNativeDialogs } from '../platform/native-dialogs.ts';
 import { ownProcessSampler } from '../platform/process-figures.ts';
 import { findBrowser } from '../platform/programs.ts';
@@ -28,6 +28,10 @@ import { distFolder } from '../terminals/owned-process.ts';
 import { forgetSessionKey } from '../terminals/terminal-environment.ts';
 import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
 import { availableShells, TerminalService, type TerminalEvent } from '../terminals/terminal-service.ts';
+import { updatePublicKey } from '../updates/distribution-config.ts';
+import { UpdateInstaller } from '../updates/update-install.ts';
+import { createUpdateService } from '../updates/update-service.ts';
+import { createHttpsTransport, type UpdateTransport } from '../updates/update-transport.ts';
 import { bridgeMessages } from './bridge-contract.ts';
 import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
@@ -78,6 +82,10 @@ export interface StartOptions {
   openFolder?: OpenFolder;
   /** Starts the verified installer; tests hand in a recorder. */
   startDetached?: (file: string, args: readonly string[]) => Promise<void>;
+  /** The key that verifies update manifests; tests sign with a pair of their own. */
+  updatePublicKey?: string;
+  /** The HTTPS GET of the updates; tests hand in one that refuses or trusts their own CA. */
+  updateTransport?: UpdateTransport;
   browserPath?: string;
   home?: string;
 }
@@ -166,7 +174,30 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     let window: AppWindow | null = null;
     const livePage = (): Page | null => (window && !window.isDestroyed() && !window.isPageCrashed() ? window.page : null);
     const clipboard = options.clipboard ?? systemClipboard();
+
+    // The updates. The staging root hangs below the data folder's real path, so a linked parent that
+    // the user chose still serves while a link at or below the root is refused.
+    const updateTransport = options.updateTransport ?? createHttpsTransport();
+    const installer = new UpdateInstaller(join(realpathSync(userDataDir), 'update-staging'), 'Olvendar', {
+      onProgress: (status) => sendToWindow(window, 'updates:progress', status),
+      transport: updateTransport,
+      logDiagnostic,
+    });
+    const updates = createUpdateService({
+      version: appVersion,
+      publicKey: options.updatePublicKey ?? updatePublicKey,
+      transport: updateTransport,
+      installer,
+      preferences: () => values.state.preferences,
+      shutdownRequested: () => values.shutdownRequested,
+      installRequested: () => values.installRequested,
+      announce: (version) => sendToWindow(window, 'updates:available', { version }),
+      openUrl: createOpenUrl(),
+      logDiagnostic,
+    });
+
     const services = createStandIns({
+      updates,
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
       desktop: {
         window: () => window,

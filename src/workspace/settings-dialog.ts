@@ -15,9 +15,9 @@ import {
   shellChoices, snapshot, tabStep, themeOptions, voiceChoices, type CategoryId,
 } from './settings-model.ts';
 import {
-  createBackupPanel, createRemotePanel, createUpdatesPanel, createVoicePanel, type BusyPanel, type UpdatesPanel,
-  type VoicePanel,
+  createBackupPanel, createRemotePanel, createVoicePanel, type BusyPanel, type VoicePanel,
 } from './settings-placeholders.ts';
+import { createUpdatesPanel, type UpdatesPanel } from '../updates/page/updates-panel.ts';
 import './settings-dialog.css';
 
 export type SettingsAction =

@@ -1,6 +1,6 @@
-// Stand-ins for the panels that the voice, remote access, backup and updates subsystems bring to the
+// Stand-ins for the panels that the voice, remote access and backup subsystems bring to the
 // settings dialog. Each has the interface its owner will have and says the feature is not here yet.
-import type { DesktopBridge, Unsubscribe } from './bridge.ts';
+import type { DesktopBridge } from './bridge.ts';
 import { element } from './dom.ts';
 
 export const panelUnavailableText = 'Recurso ainda não disponível nesta versão.';
@@ -46,20 +46,6 @@ export interface BackupPanelOptions {
   onImported(): Promise<void>;
 }
 
-export interface UpdatesPanelOptions {
-  check(): Promise<unknown>;
-  download(): Promise<unknown>;
-  cancel(): Promise<void>;
-  status(): Promise<unknown>;
-  install(): Promise<void>;
-  onProgress(listener: (status: unknown) => void): Unsubscribe;
-}
-
-export interface UpdatesPanel {
-  element: HTMLElement;
-  dispose(): void;
-}
-
 function unavailable(className: string, title: string): HTMLElement {
   const panel = element('section', `settings-unavailable ${className}`);
   panel.setAttribute('role', 'region');
@@ -78,8 +64,4 @@ export function createRemotePanel(_api: DesktopBridge): BusyPanel {
 
 export function createBackupPanel(_options: BackupPanelOptions): BusyPanel {
   return { element: unavailable('backup-panel', 'Backup'), isBusy: () => false, dispose: () => undefined };
-}
-
-export function createUpdatesPanel(_options: UpdatesPanelOptions): UpdatesPanel {
-  return { element: unavailable('updates-panel', 'Atualizações'), dispose: () => undefined };
 }

@@ -8,8 +8,8 @@ import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createPortalStandIn, type PortalService } from './portals.ts';
 import { createFileStandIn, type FileService } from './projects.ts';
 import { createRemoteStandIn, type RemoteService } from './remote.ts';
-import { createUpdatesStandIn, type UpdateService } from './updates.ts';
 import { createVoiceStandIn, type VoiceService } from './voice.ts';
+import type { UpdateService } from '../../updates/update-service.ts';
 
 export interface NeighbourServices {
   portals: PortalService;
@@ -25,7 +25,7 @@ export interface NeighbourServices {
   desktop: DesktopServices;
 }
 
-export function createStandIns(options: { onOfficeError: () => void; desktop: DesktopPorts }): NeighbourServices {
+export function createStandIns(options: { onOfficeError: () => void; desktop: DesktopPorts; updates: UpdateService }): NeighbourServices {
   return {
     portals: createPortalStandIn(),
     projects: { ...createProjectService(), ...createFileStandIn() },
@@ -35,7 +35,7 @@ export function createStandIns(options: { onOfficeError: () => void; desktop: De
     voice: createVoiceStandIn(),
     backup: createBackupStandIn(),
     vault: createVaultStandIn(),
-    updates: createUpdatesStandIn(),
+    updates: options.updates,
     desktop: createDesktopServices(options.desktop),
   };
 }
