@@ -411,17 +411,25 @@ export class UpdateInstaller {
       }
       const hash = createHash('sha256');
       let received = 0;
-      for await (const chunk of response.body) {
-        stopIfAborted(signal);
-        if (received + chunk.byteLength > UPDATE_DOWNLOAD_BYTES) throw new InstallError(installMessages.tooLarge);
-        await writeAll(file, chunk);
-        received += chunk.byteLength;
-        hash.update(chunk);
-        this.publish({
-          state: 'downloading', version: manifest.version, receivedBytes: received,
-          ...(declared !== undefined ? { totalBytes: declared } : {}),
-        });
-        stopIfAborted(signal);
+      try {
+        for await (const chunk of response.body) {
+          stopIfAborted(signal);
+          if (received + chunk.byteLength > UPDATE_DOWNLOAD_BYTES) throw new InstallError(installMessages.tooLarge);
+          await writeAll(file, chunk);
+          received += chunk.byteLength;
+          hash.update(chunk);
+          this.publish({
+            state: 'downloading', version: manifest.version, receivedBytes: received,
+            ...(declared !== undefined ? { totalBytes: declared } : {}),
+          });
+          stopIfAborted(signal);
+        }
+      } catch (error) {
+        // A connection that closes before the declared size has arrived left the download short.
+        if (!(error instanceof InstallError) && !signal.aborted && declared !== undefined && received < declared) {
+          throw new InstallError(installMessages.incomplete);
+        }
+        throw error;
       }
       if (received === 0 || (declared !== undefined && received !== declared)) throw new InstallError(installMessages.incomplete);
       await file.sync();
