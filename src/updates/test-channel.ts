@@ -17,7 +17,7 @@ export interface TestChannel {
   /** The PEM of the CA that signed the server's certificate. */
   ca: string;
   url(path: string): string;
-  /** Paths answered by the server; any other path gets a 404. */
+  /** Paths answered by the server, whatever their query; any other path gets a 404. */
   routes: Map<string, Route>;
   /** The paths requested so far, in order. */
   requested: string[];
@@ -81,7 +81,7 @@ export async function startTestChannel(): Promise<TestChannel> {
   const server: Server = createServer({ key: material.key, cert: material.cert }, (request, response) => {
     const path = request.url ?? '/';
     requested.push(path);
-    const route = routes.get(path);
+    const route = routes.get(new URL(path, 'https://127.0.0.1').pathname);
     if (route) route(request, response);
     else response.writeHead(404).end('not found');
   });
