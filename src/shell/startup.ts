@@ -318,6 +318,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     disposers.push(() => stopTimers());
     let requestClose: () => Promise<void> = () => Promise.resolve();
     let askBeforeClosing = true;
+    let whatsNewTaken: Promise<void> = Promise.resolve();
     registerHandlers({
       handle: gateChecks.handle,
       values,
@@ -354,7 +355,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
           });
         },
         afterMetrics() {
-          void services.updates.takeWhatsNew(join(userDataDir, 'last-version.txt'), appVersion, hadProfile).then(
+          whatsNewTaken = services.updates.takeWhatsNew(join(userDataDir, 'last-version.txt'), appVersion, hadProfile).then(
             (notes) => void (values.whatsNew = notes),
             () => undefined,
           );
@@ -418,7 +419,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       })();
     });
 
-    // The page, last, so no call can arrive before its handler exists.
+    // The page, last, so no call can arrive before its handler exists nor find its notes still pending.
+    await whatsNewTaken;
     await appWindow.load();
     runUpdateCheck();
 
