@@ -33,6 +33,12 @@ const PUBLISHER_MAX_LENGTH = 128;
 const MARKER_FORMAT = 'olvendar-update-staging';
 const FOLDER_PREFIX = 'download-';
 const FILE_MODE = 0o600;
+/**
+ * A written chunk gathers what the network delivered, up to 1 MiB or for 50 ms, so that a fast
+ * download neither waits on a disk write per TLS record nor sends the page thousands of statuses.
+ */
+const WRITE_CHUNK_BYTES = 1048576;
+const WRITE_CHUNK_MS = 50;
 
 export const installMessages = {
   publisher: 'Editor de atualização inválido.',
@@ -398,7 +404,7 @@ export class UpdateInstaller {
     }
   }
 
-  /** Streams the installer to its file while hashing it; answers the SHA-256 in lower-case hex. */
+  /** Streams the installer to its file while hashing it, publishing each written chunk; answers the SHA-256 in hex. */
   private async receive(manifest: UpdateManifest, path: string, signal: AbortSignal): Promise<string> {
     const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
     const file = await open(path, flags, installerFileMode);
@@ -411,22 +417,35 @@ export class UpdateInstaller {
       }
       const hash = createHash('sha256');
       let received = 0;
+      let batch: Uint8Array[] = [];
+      let batched = 0;
+      let flushedAt = Number.NEGATIVE_INFINITY;
+      const flush = async (): Promise<void> => {
+        if (batched === 0) return;
+        await writeAll(file, batch.length === 1 ? batch[0]! : Buffer.concat(batch));
+        received += batched;
+        batch = [];
+        batched = 0;
+        flushedAt = performance.now();
+        this.publish({
+          state: 'downloading', version: manifest.version, receivedBytes: received,
+          ...(declared !== undefined ? { totalBytes: declared } : {}),
+        });
+      };
       try {
-        for await (const chunk of response.body) {
+        for await (const piece of response.body) {
           stopIfAborted(signal);
-          if (received + chunk.byteLength > UPDATE_DOWNLOAD_BYTES) throw new InstallError(installMessages.tooLarge);
-          await writeAll(file, chunk);
-          received += chunk.byteLength;
-          hash.update(chunk);
-          this.publish({
-            state: 'downloading', version: manifest.version, receivedBytes: received,
-            ...(declared !== undefined ? { totalBytes: declared } : {}),
-          });
+          if (received + batched + piece.byteLength > UPDATE_DOWNLOAD_BYTES) throw new InstallError(installMessages.tooLarge);
+          hash.update(piece);
+          batch.push(piece);
+          batched += piece.byteLength;
+          if (batched >= WRITE_CHUNK_BYTES || performance.now() - flushedAt >= WRITE_CHUNK_MS) await flush();
           stopIfAborted(signal);
         }
+        await flush();
       } catch (error) {
         // A connection that closes before the declared size has arrived left the download short.
-        if (!(error instanceof InstallError) && !signal.aborted && declared !== undefined && received < declared) {
+        if (!(error instanceof InstallError) && !signal.aborted && declared !== undefined && received + batched < declared) {
           throw new InstallError(installMessages.incomplete);
         }
         throw error;
