@@ -9,7 +9,7 @@ import { initialState, type LayoutNode, type Pane } from '../src/model/state.ts'
 import { CANVAS_FILE, CanvasStore } from '../src/canvas/canvas-store.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { releaseNotesSeen, restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface CanvasFixture {
@@ -59,6 +59,7 @@ export async function canvasApp(prefix: string, titles: string[], board: Partial
   const states = new StateStore(join(data.path, STATE_FILE));
   states.save(state);
   states.close();
+  releaseNotesSeen(data.path);
   const boards = new CanvasStore(join(data.path, CANVAS_FILE));
   boards.save(workspace.id, validateBoard({ version: 1, nodes: [], edges: [], zoom: 1, ...board }));
   boards.close();

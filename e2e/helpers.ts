@@ -1,5 +1,6 @@
 // Shared pieces of the end-to-end tests: temporary folders, scripted native dialogs (a dialog needs
 // a person to answer it), in-process launches in headless Chromium, and small readers.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +60,15 @@ export async function launch(
   if (!launched.primary) throw new Error('another instance holds this data folder');
   await pageReady(launched.page);
   return launched;
+}
+
+/**
+ * Notes the package's version as already offered, as an earlier start would have: a profile seeded
+ * with "workspace.sqlite" then opens without the release-notes dialog.
+ */
+export function releaseNotesSeen(userDataDir: string): void {
+  const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  writeFileSync(join(userDataDir, 'last-version.txt'), version);
 }
 
 export const restoredStatus = 'Projetos restaurados. Inicie os shells quando quiser.';

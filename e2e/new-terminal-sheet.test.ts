@@ -13,7 +13,7 @@ import { defaultResponsibilities, roleInstructions, type Responsibility } from '
 import { initialState, type Pane, type State } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { releaseNotesSeen, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
 
 let home: TempFolder;
@@ -367,6 +367,7 @@ describe('the sheet at the preset limit, in a workspace that has a Zevoriv', () 
     const store = new StateStore(join(data.path, STATE_FILE));
     store.save(state);
     store.close();
+    releaseNotesSeen(data.path);
     app = await launch(data.path);
   });
 
