@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Board, CanvasNode } from '../src/model/board.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const TERMINALS = 16;
 const CARDS = 100;
@@ -41,7 +42,7 @@ function board(): Board {
 }
 
 async function open(data: string, home: string): Promise<AppHandle> {
-  const app = await startApp({ userDataDir: data, home, headless: true });
+  const app = await startApp({ updateTransport: refusingTransport, userDataDir: data, home, headless: true });
   if (!app.primary) throw new Error('another instance holds the data folder');
   await app.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
   return app;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startApp } from '../src/shell/main.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const OUTPUT_LINES = 200_000;
 const ROUNDS = 5;
@@ -164,7 +165,7 @@ const file = join(home, 'saida.txt');
 writeFileSync(file, text);
 // The shells start from the benchmark's own empty home, not with this machine's start-up files.
 process.env.HOME = home;
-const app = await startApp({ userDataDir: data, home, headless: true });
+const app = await startApp({ updateTransport: refusingTransport, userDataDir: data, home, headless: true });
 if (!app.primary) throw new Error('another instance holds the data folder');
 try {
   const { page } = app;

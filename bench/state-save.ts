@@ -17,6 +17,7 @@ import { startApp } from '../src/shell/main.ts';
 import { StateStore } from '../src/shell/state-store.ts';
 import { pageReady } from '../e2e/helpers.ts';
 import { maximalState } from './fixtures.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const SAVES = 200;
 const STARTS = 5;
@@ -61,7 +62,7 @@ async function timedCalls(page: Page, method: 'save' | 'load', state: unknown, c
 async function saveFigures(root: string): Promise<void> {
   const state = validateState(maximalState());
   console.log(`maximal State: ${JSON.stringify(state).length} characters`);
-  const app = await startApp({ userDataDir: join(root, 'save'), headless: true, dialogs: noDialogs });
+  const app = await startApp({ updateTransport: refusingTransport, userDataDir: join(root, 'save'), headless: true, dialogs: noDialogs });
   if (!app.primary) throw new Error('data folder in use');
   try {
     await pageReady(app.page);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { findOnPath } from '../src/platform/programs.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 // A real window's focus only moves under a display: a private Xvfb with openbox, and another
 // browser window that xdotool brings to the front in place of a person clicking it.
@@ -49,7 +50,7 @@ describe('attention in a real window', { skip: missing.length > 0 ? `needs ${mis
     started.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
     await sleep(800);
     process.env.DISPLAY = display;
-    const launched = await startApp({ userDataDir: data.path, headless: false, dialogs: scriptedDialogs().dialogs });
+    const launched = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, headless: false, dialogs: scriptedDialogs().dialogs });
     if (!launched.primary) throw new Error('another instance holds this data folder');
     app = launched;
     await app.page.waitForFunction(() => typeof (globalThis as { zorvik?: unknown }).zorvik === 'object');

@@ -9,7 +9,8 @@ import { initialState, type LayoutNode, type Pane } from '../src/model/state.ts'
 import { CANVAS_FILE, CanvasStore } from '../src/canvas/canvas-store.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { releaseNotesSeen, restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface CanvasFixture {
   data: TempFolder;
@@ -58,6 +59,7 @@ export async function canvasApp(prefix: string, titles: string[], board: Partial
   const states = new StateStore(join(data.path, STATE_FILE));
   states.save(state);
   states.close();
+  releaseNotesSeen(data.path);
   const boards = new CanvasStore(join(data.path, CANVAS_FILE));
   boards.save(workspace.id, validateBoard({ version: 1, nodes: [], edges: [], zoom: 1, ...board }));
   boards.close();
@@ -82,7 +84,7 @@ export async function canvasApp(prefix: string, titles: string[], board: Partial
   };
   let running = false;
   async function open(): Promise<void> {
-    const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
+    const launched = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
     if (!launched.primary) throw new Error('another instance holds this data folder');
     fixture.app = launched;
     fixture.page = launched.page;

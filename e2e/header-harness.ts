@@ -6,6 +6,7 @@ import type { State, Tab, Workspace } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { restoredStatus, scriptedDialogs, tempFolder } from './helpers.ts';
 import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface HeaderApp {
   page: Page;
@@ -29,7 +30,7 @@ export async function launchHeaderApp(prefix: string, prepare?: (state: State, h
   const questions: PageQuestion[] = [];
   const answer = (): boolean => answers.shift() ?? false;
   const open = async (): Promise<AppHandle> => {
-    const app = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
+    const app = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
     if (!app.primary) throw new Error('another instance holds this data folder');
     try {
       await app.page.waitForFunction((text) => document.getElementById('status')?.textContent === text, restoredStatus);

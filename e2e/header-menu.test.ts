@@ -1,6 +1,6 @@
 // The Actions menu in the real application: its entries and groups, closing before acting, the entries
 // of later work that say so, the view switch, the settings dialog on each entry's category, the update
-// check without a channel and the resources dialog.
+// check on an unreachable channel and the resources dialog.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -132,13 +132,12 @@ describe('Actions menu', () => {
     }
   });
 
-  it('checks for updates from the button and the menu, and tells that no channel is configured', async () => {
+  it('checks for updates from the button and the menu, and tells when the channel cannot be reached', async () => {
+    // The app's transport refuses every request, as an offline computer would.
     for (const choose of [() => page.click('.update-button'), () => menuEntry(page, 'Atualizações')]) {
-      await page.evaluate(() => document.querySelector('.brand-toast')?.remove());
+      await clearStatus(page);
       await choose();
-      const toast = page.locator('.brand-toast');
-      await toast.waitFor();
-      assert.equal(await toast.textContent(), 'Canal de atualização não configuradoDefina o canal em Configurações → Atualizações.');
+      await statusIs(page, 'Não foi possível consultar atualizações. Verifique a conexão e tente novamente.', true);
       assert.equal(await page.textContent('.update-button'), 'Atualizações');
       assert.equal(await page.isDisabled('.update-button'), false);
     }

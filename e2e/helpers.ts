@@ -1,11 +1,13 @@
 // Shared pieces of the end-to-end tests: temporary folders, scripted native dialogs (a dialog needs
 // a person to answer it), in-process launches in headless Chromium, and small readers.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ClipboardPort, OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
-import { startApp, type AppHandle } from '../src/shell/main.ts';
+import { startApp, type AppHandle, type StartOptions } from '../src/shell/main.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface TempFolder {
   path: string;
@@ -54,13 +56,25 @@ export async function launch(
   dialogs: Dialogs = scriptedDialogs(),
   home?: string,
   clipboard?: ClipboardPort,
+  options: StartOptions = {},
 ): Promise<AppHandle> {
+  // No request leaves for the built-in update channel's host unless a test hands in its own transport.
   const launched = await startApp({
     userDataDir, headless: true, dialogs: dialogs.dialogs, ...(home ? { home } : {}), ...(clipboard ? { clipboard } : {}),
+    updateTransport: refusingTransport, ...options,
   });
   if (!launched.primary) throw new Error('another instance holds this data folder');
   await pageReady(launched.page);
   return launched;
+}
+
+/**
+ * Notes the package's version as already offered, as an earlier start would have: a profile seeded
+ * with "workspace.sqlite" then opens without the release-notes dialog.
+ */
+export function releaseNotesSeen(userDataDir: string): void {
+  const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  writeFileSync(join(userDataDir, 'last-version.txt'), version);
 }
 
 export const restoredStatus = 'Projetos restaurados. Inicie os shells quando quiser.';

@@ -14,7 +14,8 @@ import { initialState, type Pane, type State } from '../src/model/state.ts';
 import { systemLabels } from '../src/platform/system.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { releaseNotesSeen, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 let home: TempFolder;
 let project: TempFolder;
@@ -39,6 +40,7 @@ async function launch(data: string): Promise<AppHandle> {
   const { dialogs } = scriptedDialogs();
   const launched = await startApp({
     userDataDir: data, home: home.path, headless: true, dialogs: { ...dialogs, chooseFolder: () => chooseFolder() },
+    updateTransport: refusingTransport,
   });
   if (!launched.primary) throw new Error('another instance holds this data folder');
   await launched.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
@@ -367,6 +369,7 @@ describe('the sheet at the preset limit, in a workspace that has a Zevoriv', () 
     const store = new StateStore(join(data.path, STATE_FILE));
     store.save(state);
     store.close();
+    releaseNotesSeen(data.path);
     app = await launch(data.path);
   });
 

@@ -7,6 +7,7 @@ import type { State } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { scriptedDialogs, tempFolder, type TempFolder } from './helpers.ts';
 import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface SidebarApp {
   page: Page;
@@ -28,7 +29,7 @@ export async function launchSidebarApp(prefix: string): Promise<SidebarApp> {
   const answer = (): boolean => answers.shift() ?? false;
   let handle: AppHandle | undefined;
   try {
-    const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
+    const launched = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, home: home.path, headless: true, dialogs: dialogs.dialogs });
     if (!launched.primary) throw new Error('another instance holds this data folder');
     handle = launched;
     await launched.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { initialState } from '../src/model/state.ts';
 import { startApp } from '../src/shell/main.ts';
 import { addPane, bridge, closeWindow, launch, logLines, scriptedDialogs, shownState, tempFolder, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 let temp: TempFolder;
 before(async () => {
@@ -60,7 +61,7 @@ describe('start-up', () => {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
 
       const dialogs = scriptedDialogs();
-      const second = await startApp({ userDataDir: data, headless: true, dialogs: dialogs.dialogs });
+      const second = await startApp({ updateTransport: refusingTransport, userDataDir: data, headless: true, dialogs: dialogs.dialogs });
       assert.equal(second.primary, false);
       assert.deepEqual(dialogs.errors, []);
       let state = '';
@@ -83,7 +84,7 @@ describe('start-up', () => {
     const bytes = Buffer.concat([Buffer.from('SQLite format 3\0'), randomBytes(4080)]);
     await writeFile(file, bytes);
     const dialogs = scriptedDialogs();
-    await assert.rejects(startApp({ userDataDir: data, headless: true, dialogs: dialogs.dialogs }));
+    await assert.rejects(startApp({ updateTransport: refusingTransport, userDataDir: data, headless: true, dialogs: dialogs.dialogs }));
     assert.equal(dialogs.errors.length, 1);
     assert.equal(dialogs.errors[0]?.[0], 'Não foi possível abrir o Olvendar');
     assert.notEqual(dialogs.errors[0]?.[1], '');
@@ -92,7 +93,7 @@ describe('start-up', () => {
 
     // The failed start let go of the data folder: the next launch is the first again, and fails alike.
     const again = scriptedDialogs();
-    await assert.rejects(startApp({ userDataDir: data, headless: true, dialogs: again.dialogs }));
+    await assert.rejects(startApp({ updateTransport: refusingTransport, userDataDir: data, headless: true, dialogs: again.dialogs }));
     assert.deepEqual(again.errors, dialogs.errors);
   });
 });

@@ -13,7 +13,7 @@ import type { Board, TerminalNode } from '../src/model/board.ts';
 import { initialState, initialWorkspaceId, type Pane, type State } from '../src/model/state.ts';
 import type { AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { bridge, launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { bridge, launch, releaseNotesSeen, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -44,6 +44,7 @@ before(async () => {
   const states = new StateStore(join(data.path, STATE_FILE));
   states.save(state);
   states.close();
+  releaseNotesSeen(data.path);
   const board: Board = {
     version: 1,
     nodes: [

@@ -13,7 +13,7 @@ import type { Board, Floor } from '../src/model/board.ts';
 import { initialState, initialWorkspaceId, type Pane, type State, type Workspace } from '../src/model/state.ts';
 import type { AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { bridge, launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { bridge, launch, releaseNotesSeen, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 
 export const workspaceId = initialWorkspaceId;
 export const otherWorkspaceId = 'outro-workspace';
@@ -75,6 +75,7 @@ export async function floorsApp(prefix: string, panes: Pane[]): Promise<FloorsAp
   const states = new StateStore(join(data.path, STATE_FILE));
   states.save(state);
   states.close();
+  releaseNotesSeen(data.path);
   const board: Board = {
     version: 1,
     zoom: 1,

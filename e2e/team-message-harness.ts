@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
 import { initialState, type LayoutNode, type Pane, type State, type Tab } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { bridge, restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { bridge, releaseNotesSeen, restoredStatus, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 // The status bar, the Actions menu, the panes and the stored State are read as the header's tests read them.
 export { clearStatus, menuEntry, pane, statusIs, stored } from './header-harness.ts';
@@ -55,7 +56,8 @@ export async function launchTeamApp(prefix: string, prepare: (state: State, work
     } finally {
       store.close();
     }
-    const launched = await startApp({ userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
+    releaseNotesSeen(data.path);
+    const launched = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, home: home.path, headless: true, dialogs: scriptedDialogs().dialogs });
     if (!launched.primary) throw new Error('another instance holds this data folder');
     app = launched;
     await launched.page.waitForFunction((text) => document.getElementById('status')?.textContent === text, restoredStatus);

@@ -60,7 +60,9 @@ describe('the window', () => {
     assert.equal(page.context().pages().length, 1);
 
     await bridge(page, 'load');
-    assert.deepEqual((await logLines(data)).filter((line) => line.event === 'operation.failed'), []);
+    // The automatic update check after the load fails on the refusing transport; nothing else may.
+    const failures = (await logLines(data)).filter((line) => line.event === 'operation.failed' && line.area !== 'updates');
+    assert.deepEqual(failures, []);
   });
 
   it('stays on its page when asked to navigate or to open another window', async () => {

@@ -32,3 +32,11 @@ export function createOpenFolder(platform: NodeJS.Platform = process.platform): 
       child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`xdg-open exited with ${code}`))));
     });
 }
+
+/** Opens an https address with the system's browser; nothing else goes out. */
+export function createOpenUrl(platform: NodeJS.Platform = process.platform): (url: string) => Promise<void> {
+  return async (url) => {
+    if (!/^https:\/\//i.test(url)) throw new Error('not an https address');
+    await startDetached(platform === 'win32' ? 'explorer.exe' : 'xdg-open', [url]);
+  };
+}

@@ -17,6 +17,7 @@ import { createPageRequests } from '../shell/page-requests.ts';
 import type { Handler } from '../shell/request-gate.ts';
 import { createStandIns } from '../shell/stand-ins/index.ts';
 import { createPortals } from '../portals/portal-service.ts';
+import { offlineUpdates } from '../updates/test-support.ts';
 import { createServerRootBook } from '../terminals/terminal-handlers.ts';
 import type { ProjectInfo } from './project-inspection.ts';
 import { isolateGitConfig, makeRepository, temporaryFolder } from './test-repositories.ts';
@@ -55,6 +56,7 @@ function channels(state: State) {
       clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
     }),
     onOfficeError: () => undefined,
+    updates: offlineUpdates(join(folder.path, 'update-staging')),
     desktop: {
       window: () => null, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
       clipboard, processes: async () => [], terminals: () => 0,

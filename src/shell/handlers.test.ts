@@ -19,6 +19,7 @@ import type { ClipboardPort, DialogPort, WindowPort } from './ports.ts';
 import { RequestGate, createCallGate, type Handle, type Handler } from './request-gate.ts';
 import { createStandIns } from './stand-ins/index.ts';
 import { createPortals } from '../portals/portal-service.ts';
+import { offlineUpdates } from '../updates/test-support.ts';
 import { StateStore } from './state-store.ts';
 
 const indexUrl = 'https://olvendar.invalid/index.html';
@@ -95,6 +96,7 @@ async function harness(state: State = twoWorkspaces()) {
       clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
     }),
     onOfficeError: () => window.send('office:error', undefined),
+    updates: offlineUpdates(join(dataPath, 'update-staging')),
     desktop: {
       window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },
       clipboard: clipboardPort, processes: async () => [], terminals: () => 0,
@@ -187,7 +189,7 @@ describe('registration', () => {
     assert.deepEqual(await call('secrets:list'), [{ id: 's1', name: 'Chave' }]);
     assert.equal(await call('secrets:copy', 's1'), undefined, 'the value goes to the clipboard, not back to the page');
     assert.equal(clipboard.text, 'valor');
-    assert.deepEqual(await call('updates:check'), { status: 'unconfigured' });
+    await assert.rejects(call('updates:check'), { message: 'Não foi possível consultar atualizações. Verifique a conexão e tente novamente.' });
     await assert.rejects(call('desktop:metrics'), { message: 'Métricas de recursos indisponíveis.' });
     assert.deepEqual(await call('desktop:about'), { version: '0.1.0', platform: 'Linux x64', dataPath: context.app.dataPath });
     store.close();

@@ -20,8 +20,8 @@ import type { PageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, OpenFolder, WindowPort } from './ports.ts';
 import type { Handle } from './request-gate.ts';
 import type { NeighbourServices } from './stand-ins/index.ts';
-import type { WhatsNewNotes } from './stand-ins/updates.ts';
 import { loadState, saveState, type StateHandlerDeps } from './state-handlers.ts';
+import type { WhatsNewNotes } from '../updates/whats-new.ts';
 
 export const wiringMessages = {
   remoteOff: 'Acesso remoto desligado ou expirado.',

@@ -2,7 +2,7 @@
 // in its fixed order, the window and its hardening, every bridge handler, the close request, and
 // last the page. A start that fails shows the error box and quits, leaving the stores' files as
 // they were.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ import { CANVAS_FILE, CanvasStore } from '../canvas/canvas-store.ts';
 import { initialState } from '../model/state.ts';
 import { AppWindow, browserSandboxed, INDEX_URL, type PageFile } from '../platform/app-window.ts';
 import { systemClipboard } from '../platform/clipboard.ts';
-import { createOpenFolder, startDetached } from '../platform/desktop-open.ts';
+import { createOpenFolder, createOpenUrl, startDetached } from '../platform/desktop-open.ts';
 import { createNativeDialogs } from '../platform/native-dialogs.ts';
 import { createVaultCrypto } from '../platform/vault-crypto.ts';
 import { ownProcessSampler } from '../platform/process-figures.ts';
@@ -35,6 +35,10 @@ import { forgetSessionKey } from '../terminals/terminal-environment.ts';
 import { createServerRootBook, dropServerRoots } from '../terminals/terminal-handlers.ts';
 import { availableShells, TerminalService, type TerminalEvent } from '../terminals/terminal-service.ts';
 import { createVoice } from '../voice/voice-operations.ts';
+import { updatePublicKey } from '../updates/distribution-config.ts';
+import { UpdateInstaller } from '../updates/update-install.ts';
+import { createUpdateService } from '../updates/update-service.ts';
+import { createHttpsTransport, type UpdateTransport } from '../updates/update-transport.ts';
 import { bridgeMessages, guestChannels } from './bridge-contract.ts';
 import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
@@ -95,6 +99,10 @@ export interface StartOptions {
   openFolder?: OpenFolder;
   /** Starts the verified installer; tests hand in a recorder. */
   startDetached?: (file: string, args: readonly string[]) => Promise<void>;
+  /** The key that verifies update manifests; tests sign with a pair of their own. */
+  updatePublicKey?: string;
+  /** The HTTPS GET of the updates; tests hand in one that refuses or trusts their own CA. */
+  updateTransport?: UpdateTransport;
   browserPath?: string;
   home?: string;
   /** The folder of this account's vault key (host form); tests name their own. */
@@ -225,9 +233,32 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       errorBox: (title, text) => dialogs.errorBox(title, text),
     });
     disposers.push(() => portals.close());
+
+    // The updates. The staging root hangs below the data folder's real path, so a linked parent that
+    // the user chose still serves while a link at or below the root is refused.
+    const updateTransport = options.updateTransport ?? createHttpsTransport();
+    const installer = new UpdateInstaller(join(realpathSync(userDataDir), 'update-staging'), 'Olvendar', {
+      onProgress: (status) => sendToWindow(window, 'updates:progress', status),
+      transport: updateTransport,
+      logDiagnostic,
+    });
+    const updates = createUpdateService({
+      version: appVersion,
+      publicKey: options.updatePublicKey ?? updatePublicKey,
+      transport: updateTransport,
+      installer,
+      preferences: () => values.state.preferences,
+      shutdownRequested: () => values.shutdownRequested,
+      installRequested: () => values.installRequested,
+      announce: (version) => sendToWindow(window, 'updates:available', { version }),
+      openUrl: createOpenUrl(),
+      logDiagnostic,
+    });
+
     const services = createStandIns({
       roots: { home, environment },
       portals,
+      updates,
       onOfficeError: () => sendToWindow(window, 'office:error', undefined),
       desktop: {
         window: () => window,
@@ -363,6 +394,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     disposers.push(() => stopTimers());
     let requestClose: () => Promise<void> = () => Promise.resolve();
     let askBeforeClosing = true;
+    let whatsNewTaken: Promise<void> = Promise.resolve();
     registerHandlers({
       handle: gateChecks.handle,
       values,
@@ -401,7 +433,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
           });
         },
         afterMetrics() {
-          void services.updates.takeWhatsNew(join(userDataDir, 'last-version.txt'), appVersion, hadProfile).then(
+          whatsNewTaken = services.updates.takeWhatsNew(join(userDataDir, 'last-version.txt'), appVersion, hadProfile).then(
             (notes) => void (values.whatsNew = notes),
             () => undefined,
           );
@@ -465,7 +497,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       })();
     });
 
-    // The page, last, so no call can arrive before its handler exists.
+    // The page, last, so no call can arrive before its handler exists nor find its notes still pending.
+    await whatsNewTaken;
     await appWindow.load();
     runUpdateCheck();
 

@@ -16,9 +16,10 @@ import {
   shellChoices, snapshot, tabStep, themeOptions, voiceChoices, type CategoryId,
 } from './settings-model.ts';
 import {
-  createBackupPanel, createUpdatesPanel, type BusyPanel, type UpdatesPanel,
+  createBackupPanel, type BusyPanel,
 } from './settings-placeholders.ts';
 import { createRemotePanel } from '../remote/page/remote-panel.ts';
+import { createUpdatesPanel, type UpdatesPanel } from '../updates/page/updates-panel.ts';
 import { createVoicePanel, type VoicePanel } from '../voice/page/voice-panel.ts';
 import { brandConfirm } from './widgets.ts';
 import './settings-dialog.css';

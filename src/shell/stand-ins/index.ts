@@ -11,7 +11,7 @@ import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
 import { createAgentResourcesStandIn, type AgentResourcesOptions, type AgentResourcesService } from './agent-resources.ts';
 import { createOfficeStandIn, type OfficeService } from './office.ts';
-import { createUpdatesStandIn, type UpdateService } from './updates.ts';
+import type { UpdateService } from '../../updates/update-service.ts';
 import { speechCapture } from '../../platform/speech-capture.ts';
 import { createVoice, type VoiceOperations } from '../../voice/voice-operations.ts';
 
@@ -41,6 +41,7 @@ export interface StandInOptions {
   roots: RootsContext;
   /** The real portal service, which the start-up builds on the window. */
   portals: PortalService;
+  updates: UpdateService;
   remote?: RemoteCallbacks;
   voice?: VoiceOperations;
   /** The root registry of the local-servers service. */
@@ -58,7 +59,7 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
     ),
     remote: new RemoteServer(options.remote ?? noTerminals),
     voice: options.voice ?? silentVoice(),
-    updates: createUpdatesStandIn(),
+    updates: options.updates,
     desktop: createDesktopServices(options.desktop),
   };
 }
