@@ -35,7 +35,9 @@ describe('a start of the window', () => {
     assert.equal(lines.filter((line) => line.event === 'terminal.started').length, 2);
     // The identity of each started shell is read in the background; give it time to fail, if it would.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.deepEqual((await logLines(shown.app.userDataDir)).filter((line) => line.event === 'operation.failed'), []);
+    // The automatic update check fails on the test's refusing transport; the terminals' calls must not.
+    const failed = (await logLines(shown.app.userDataDir)).filter((line) => line.event === 'operation.failed' && line.area !== 'updates');
+    assert.deepEqual(failed, []);
   });
 
   it('names the shells, the system and the font that run here, and stores the shell ids as they are', async () => {
