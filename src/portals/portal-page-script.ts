@@ -188,9 +188,9 @@ export const portalPageScript = String.raw`(() => {
 /** A page call: the script, then one expression inside a guard that yields {ok} or {error}. */
 export function pageCall(expression: string): string {
   return `${portalPageScript}
-(async () => {
+(() => {
   try {
-    return { ok: await (${expression}) };
+    return { ok: (${expression}) };
   } catch (error) {
     return { error: error && typeof error.message === 'string' ? error.message : String(error) };
   }

@@ -54,7 +54,12 @@ export function createPortalCards(editor: CanvasEditor, edit: Edit): PortalCards
     inView: (nodeId, target) => target !== undefined && (state.portalCards.get(nodeId)?.view.contains(target) ?? false),
     focus: (target) => target.focus({ preventScroll: true }),
     hasCard: (nodeId) => state.portalCards.has(nodeId),
-  }, { setInterval, clearInterval, setTimeout, clearTimeout });
+  }, {
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (timer) => clearInterval(timer),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (timer) => clearTimeout(timer),
+  });
 
   function findPortal(board: Board, id: string): PortalNode {
     const node = board.nodes.find((item) => item.id === id);
