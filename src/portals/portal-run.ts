@@ -59,6 +59,8 @@ export interface RunDeps {
   cards: PortalCardCallbacks;
   /** Where screenshots go; the user's temporary folder. */
   tempFolder?: string;
+  /** The bound of `navigate`'s load; NAVIGATE_TIMEOUT_MS. */
+  navigateTimeoutMs?: number;
 }
 
 type Remote = { type: string; value?: unknown; unserializableValue?: string; objectId?: string; description?: string };
@@ -303,8 +305,10 @@ async function verb(deps: RunDeps, guest: PortalGuest, nodeId: string, name: str
     case 'navigate': {
       const url = validateBrowserUrl(arg(args, 0, 'url'));
       try {
-        await contents.load(url, NAVIGATE_TIMEOUT_MS);
+        await contents.load(url, deps.navigateTimeoutMs ?? NAVIGATE_TIMEOUT_MS);
       } catch {
+        // A load still under way (a server that never answers) ends here, so the page settles.
+        await send(contents.cdp, 'Page.stopLoading', {}).catch(() => undefined);
         throw new Error(runMessages.unreachable(url));
       }
       return infoLine(contents);
