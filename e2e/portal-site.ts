@@ -12,6 +12,8 @@ export interface PortalSite {
   uploads: string[][];
   /** Queries received by "/sent". */
   sent: string[];
+  /** Every path asked for, in order. */
+  paths: string[];
   close(): Promise<void>;
 }
 
@@ -44,9 +46,11 @@ export async function startPortalSite(): Promise<PortalSite> {
   const agents: string[] = [];
   const uploads: string[][] = [];
   const sent: string[] = [];
+  const paths: string[] = [];
   let origin = '';
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    paths.push(url.pathname);
     switch (url.pathname) {
       case '/form':
         page(response, 'Formulário', formBody);
@@ -87,7 +91,7 @@ export async function startPortalSite(): Promise<PortalSite> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    origin, agents, uploads, sent,
+    origin, agents, uploads, sent, paths,
     close: () => new Promise((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());
