@@ -37,7 +37,10 @@ export interface PortalCards {
 interface Live {
   guest: GuestViewElement;
   attached: boolean;
+  /** Hides the page while its card or the whole canvas is parked. */
   watch: MutationObserver;
+  /** Repaints the device menu as the page size follows the card. */
+  sizes: ResizeObserver;
 }
 
 const withoutErrorPrefix = (error: unknown): string => errorText(error).replace(/^Error: /, '');
@@ -108,7 +111,7 @@ export function createPortalCards(editor: CanvasEditor, edit: Edit): PortalCards
     frame.append(guest.element, message);
     root.append(bar, frame);
 
-    const record: Live = { guest, attached: false, watch: new MutationObserver(() => syncHidden()) };
+    const record: Live = { guest, attached: false, watch: new MutationObserver(() => syncHidden()), sizes: new ResizeObserver(() => card.paint()) };
     const card: PortalCard = {
       root,
       view: frame,
@@ -224,8 +227,7 @@ export function createPortalCards(editor: CanvasEditor, edit: Edit): PortalCards
       syncHidden();
       context.portals!.attached(card.node.id, viewId, card.node.userAgent);
     }, () => undefined);
-    // The page size follows the card's frame; the menu follows the page size.
-    new ResizeObserver(() => card.paint()).observe(guest.element);
+    record.sizes.observe(guest.element);
     return card;
   }
 
@@ -249,6 +251,7 @@ export function createPortalCards(editor: CanvasEditor, edit: Edit): PortalCards
     const record = live.get(id);
     live.delete(id);
     record?.watch.disconnect();
+    record?.sizes.disconnect();
     void record?.guest.close();
     state.portalCards.get(id)?.root.remove();
     state.portalCards.delete(id);
