@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AgentChannel } from '../src/agents/agent-channel.ts';
-import { channelDeps, closedPortals } from '../src/agents/channel-wiring.ts';
+import { channelDeps } from '../src/agents/channel-wiring.ts';
 import { call } from '../src/agents/olvendar-cli.ts';
 import { buildCommand } from '../src/agents/test-command.ts';
 import { CanvasStore } from '../src/canvas/canvas-store.ts';
@@ -66,7 +66,7 @@ try {
     boards: store,
     terminals: { isRunning: () => true, write: () => typed?.() },
     pageRequests: createPageRequests(() => null),
-    portals: closedPortals,
+    portals: { has: () => false, run: () => Promise.reject(new Error('sem portais')) },
   }));
   await channel.start();
   const ana = channel.environment('pa').OLVENDAR_KEY;

@@ -44,7 +44,7 @@ before(async () => {
     await api.save(state);
     const nodes: unknown[] = [
       { id: 'card-terminal', kind: 'terminal', x: 0, y: 0, width: 680, height: 420, paneId: 'p1' },
-      { id: 'card-portal', kind: 'portal', x: 800, y: 0, width: 900, height: 620, title: portal, url: 'https://example.com/' },
+      { id: 'card-portal', kind: 'portal', x: 800, y: 0, width: 900, height: 620, title: portal, url: 'http://127.0.0.1:9/' },
     ];
     for (let index = 0; index < 98; index += 1) {
       nodes.push({ id: `note-${index}`, kind: 'note', x: (index % 10) * 340, y: 700 + Math.floor(index / 10) * 260, width: 320, height: 240, text: index === 0 ? note : '' });
@@ -91,8 +91,8 @@ describe('outside texts on cards', () => {
     assert.equal(await terminal.locator('.canvas-node-remove').getAttribute('aria-label'), `Retirar ${hostile.title} do canvas`);
     const portal = page.locator('.canvas-node[data-node-id="card-portal"]');
     assert.equal(await portal.locator('.canvas-move').textContent(), hostile.portal);
-    assert.equal(await portal.locator('.canvas-portal-address').inputValue(), 'https://example.com/');
-    assert.equal(await portal.locator('.canvas-portal-note').textContent(), 'Portal ao vivo ainda não disponível nesta versão.');
+    assert.equal(await portal.locator('.canvas-portal-address').inputValue(), 'http://127.0.0.1:9/');
+    assert.equal(await portal.locator('.canvas-portal-address').getAttribute('aria-label'), `Endereço do ${hostile.portal}`);
     assert.equal(await page.locator('.canvas-node[data-node-id="note-0"] textarea').inputValue(), hostile.note);
     assert.equal(await page.locator('.canvas-cards img, .canvas-cards script, .canvas-cards b, .canvas-cards i').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { injected?: number }).injected), undefined);

@@ -18,17 +18,13 @@ export const allChannelPageKinds: ReadonlySet<ChannelPageKind> = new Set<Channel
 ]);
 
 /**
- * The channel's page requests that the workspace page answers so far; portal cards hold no live page
- * yet. The others are refused at once with a clear text instead of leaving the agent to wait for the
- * broker's time-out.
+ * The channel's page requests that the workspace page answers; any other is refused at once with a
+ * clear text instead of leaving the agent to wait for the broker's time-out.
  */
-export const pageChannelKinds: ReadonlySet<ChannelPageKind> = new Set<ChannelPageKind>([
-  'screen', 'recruit', 'dismiss', 'connect',
-]);
+export const pageChannelKinds: ReadonlySet<ChannelPageKind> = allChannelPageKinds;
 
 export const channelWiringMessages = {
   pageUnavailable: 'A janela do Olvendar ainda não atende este pedido nesta versão.',
-  portalClosed: (name: string) => `O portal "${name}" não está aberto. Abra o Canvas do workspace dele no Olvendar.`,
 } as const;
 
 /** A live portal view per card, and the page verbs run in it. */
@@ -36,12 +32,6 @@ export interface PortalRunner {
   has(nodeId: string): boolean;
   run(nodeId: string, name: string, verb: string, args: string[]): Promise<string>;
 }
-
-/** The portal host's answers while no portal view can be attached: every portal is closed. */
-export const closedPortals: PortalRunner = {
-  has: () => false,
-  run: (_nodeId, name) => Promise.reject(new Error(channelWiringMessages.portalClosed(name))),
-};
 
 /** A portal card waits this many checks, 250 ms apart, for its view to appear. */
 const PORTAL_VIEW_CHECKS = 60;

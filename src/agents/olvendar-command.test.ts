@@ -13,7 +13,8 @@ import type { WindowPort } from '../shell/ports.ts';
 import { TerminalService } from '../terminals/terminal-service.ts';
 import { buildTerminalPrograms, waitFor, type BuiltPrograms } from '../terminals/test-programs.ts';
 import { AgentChannel, REQUEST_TIMEOUT_MS } from './agent-channel.ts';
-import { agentEnvironment, allChannelPageKinds, channelDeps, closedPortals } from './channel-wiring.ts';
+import { PortalHost } from '../portals/portal-host.ts';
+import { agentEnvironment, allChannelPageKinds, channelDeps } from './channel-wiring.ts';
 import { buildCommand, type BuiltCommand } from './test-command.ts';
 
 // eslint-disable-next-line no-control-regex
@@ -71,7 +72,8 @@ before(async () => {
     boards: store,
     terminals: { isRunning: (id) => service?.isRunning(id) ?? false, write: (id, text) => service?.write(id, text) },
     pageRequests,
-    portals: closedPortals,
+    // No view is ever hosted here: every portal is closed.
+    portals: new PortalHost({ hosted: () => undefined }, { resize: async (_id, width, height) => ({ width, height }), userAgent: async () => undefined, holdFocus: async () => undefined }),
     pageKinds: allChannelPageKinds,
   }));
   await channel.start();

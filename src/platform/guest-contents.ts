@@ -29,6 +29,11 @@ export function netErrorCode(text: string): number {
 const CLOSE_ATTEMPTS = 5;
 const CLOSE_RETRY_MS = 1000;
 
+/** The blank page a new view starts on is no entry of its history. */
+function firstEntry(entries: ReadonlyArray<{ url: string }>): number {
+  return entries[0]?.url === 'about:blank' ? 1 : 0;
+}
+
 const mouseTypes = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 
 export interface GuestContentsOptions {
@@ -221,12 +226,12 @@ export class GuestContents {
     if (this.isGone()) return;
     const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
     const entry = entries[currentIndex + step];
-    if (entry) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    if (entry && currentIndex + step >= firstEntry(entries)) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
   async #refreshHistory(): Promise<void> {
     const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
-    const canGoBack = currentIndex > 0;
+    const canGoBack = currentIndex > firstEntry(entries);
     const canGoForward = currentIndex < entries.length - 1;
     if (canGoBack === this.#state.canGoBack && canGoForward === this.#state.canGoForward) return;
     Object.assign(this.#state, { canGoBack, canGoForward });

@@ -1,10 +1,11 @@
 // The portal host: which guest view shows which portal card (`attach`), the card's device agent
 // (`setAgent`), and a ring of console lines per portal. The page commands that agents run on a portal
-// build on `guest(nodeId)` and the card callbacks.
+// (`run`) build on `guest(nodeId)` and the card callbacks.
 import { validateCanvasId, type PortalAgent } from '../model/board.ts';
 import type { GuestContents } from '../platform/guest-contents.ts';
 import { pageAnswers, type PageRequests } from '../shell/page-requests.ts';
 import type { GuestHosting } from './guest-hosting.ts';
+import { runPortal } from './portal-run.ts';
 import { portalMessages, portalPartition, userAgents } from './portal-rules.ts';
 
 export const MAX_LOGS = 500;
@@ -92,6 +93,11 @@ export class PortalHost {
     if (!guest) throw new Error(portalMessages.unknown);
     const chosen = preset(given, true);
     await this.#apply(guest.contents, chosen === undefined ? guest.agent : userAgents[chosen]);
+  }
+
+  /** One page command of an agent on the portal of a card. */
+  run(nodeId: string, name: string, verb: string, args: readonly string[]): Promise<string> {
+    return runPortal({ guest: (id) => this.guest(id), cards: this.cards }, nodeId, name, verb, args);
   }
 
   has(nodeId: string): boolean {

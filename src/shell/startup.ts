@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { refreshAgentSkills } from '../agents/agent-handlers.ts';
 import { AgentChannel } from '../agents/agent-channel.ts';
-import { agentEnvironment, channelDeps, closedPortals, startAgentChannel } from '../agents/channel-wiring.ts';
+import { agentEnvironment, channelDeps, startAgentChannel } from '../agents/channel-wiring.ts';
 import { createPortals } from '../portals/portal-service.ts';
 import { workspaceIds } from '../canvas/canvas-handlers.ts';
 import { VAULT_FILE, SecretVault } from '../backup/vault.ts';
@@ -331,7 +331,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       boards: canvasStore,
       terminals: { isRunning: (paneId) => terminals.isRunning(paneId), write: (paneId, text) => terminals.write(paneId, text) },
       pageRequests,
-      portals: { has: (nodeId) => portals.host.has(nodeId), run: closedPortals.run },
+      portals: portals.host,
     }));
     startAgentChannel(agentChannel, logDiagnostic);
     disposers.push(() => agentChannel.stop());

@@ -148,6 +148,7 @@ function start(): void {
       closePane: (id) => edits.closePane(id),
     }),
     portals: {
+      guest: api.guest,
       attached(nodeId, webContentsId, preset) {
         api.desktop.portalAttach(nodeId, webContentsId, preset).catch(page.fail);
       },

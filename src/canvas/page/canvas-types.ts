@@ -9,6 +9,7 @@
 // elements into the layers given here and attaches its listeners; it must not call an operation of the
 // editor while it is being built. Icons and `iconButton` come from cards-icons.ts.
 import { canvasLimits } from '../../model/board.ts';
+import type { GuestBridge } from '../../portals/page/guest-bridge.ts';
 import type { Board, CanvasNode, CanvasNodeKind, Floor, FloorStatus, PortalAgent, PortalNode } from '../../model/board.ts';
 
 /** One pane as the canvas sees it. */
@@ -48,6 +49,8 @@ export interface CanvasFloorFlows {
 }
 
 export interface CanvasPortals {
+  /** The guest-view group of the bridge, through which each card opens its page. */
+  guest: GuestBridge;
   attached(nodeId: string, webContentsId: number, preset?: PortalAgent): void;
   agent(nodeId: string, preset?: PortalAgent): Promise<void>;
 }

@@ -1,7 +1,8 @@
 // The page's side of the agent channel: what the main process asks of the page because only the page
 // sees terminal screens and owns the canvas. Requests run at once, outside the operation queue, so they
 // interleave with the user's operations at their waits; every step looks the State up again after one.
-import { canvasLimits, portalAgents, type Board, type PortalAgent } from '../../model/board.ts';
+import { canvasLimits, portalAgents, portalName, type Board, type PortalAgent, type PortalNode } from '../../model/board.ts';
+import { validateBrowserUrl } from '../../model/browser-url.ts';
 import type { Pane, State, Workspace } from '../../model/state.ts';
 import type { PageRequest } from '../../workspace/bridge.ts';
 import { workspacePanes } from '../../workspace/page-lookups.ts';
@@ -17,12 +18,14 @@ export const channelActionMessages = {
   bothOnCanvas: 'Os dois terminais precisam estar no Canvas.',
   wires: 'Limite de 200 fios no Canvas.',
   invalid: 'Pedido inválido.',
-  /** Portal cards hold no live page yet, so the channel's portal requests are refused. */
-  portals: 'A janela do Olvendar ainda não atende este pedido nesta versão.',
+  callerGone: 'Este terminal não está mais no Olvendar.',
+  portalNoCard: 'Coloque este terminal no Canvas antes de criar um portal.',
 } as const;
 
 /** A recruited terminal's card. */
 export const RECRUIT_CARD = { width: 680, height: 420 } as const;
+/** A portal card an agent creates. */
+export const PORTAL_CARD = { width: 900, height: 620 } as const;
 
 export interface ChannelActionsContext {
   page: {
@@ -171,6 +174,38 @@ export function createChannelActions(context: ChannelActionsContext): ChannelAct
     }
   };
 
+  /** An agent's portal card beside its own, wired to it; or that card and its wires taken away. */
+  const portalAction = async (request: PageRequest): Promise<object> => {
+    const callerId = text(request, 'callerId');
+    const workspace = page.ownerOf(callerId);
+    if (!workspace) throw new Error(channelActionMessages.callerGone);
+    if (request.kind === 'portal-close') {
+      const nodeId = text(request, 'nodeId');
+      await editStored(workspace.id, (board) => {
+        if (!board.nodes.some((node) => node.id === nodeId)) return false;
+        board.nodes = board.nodes.filter((node) => node.id !== nodeId);
+        board.edges = board.edges.filter((edge) => edge.from !== nodeId && edge.to !== nodeId);
+        return true;
+      });
+      return {};
+    }
+    const url = validateBrowserUrl(request.url);
+    const wanted = request.name === undefined ? undefined : text(request, 'name');
+    const made = { name: '', nodeId: crypto.randomUUID() };
+    await editStored(workspace.id, (board) => {
+      const anchor = terminalCard(board, callerId);
+      if (!anchor) throw new Error(channelActionMessages.portalNoCard);
+      if (board.nodes.length >= canvasLimits.nodes) throw new Error(recruitMessages.cards);
+      made.name = portalName(board, wanted);
+      const frame = besideFrame(board, anchor, PORTAL_CARD.width, PORTAL_CARD.height, anchor.floor);
+      const card: PortalNode = { id: made.nodeId, kind: 'portal', ...frame, title: made.name, url };
+      board.nodes.push(card);
+      board.edges.push({ id: crypto.randomUUID(), from: anchor.id, to: card.id });
+      return true;
+    });
+    return made;
+  };
+
   const channelAction = async (request: PageRequest): Promise<unknown> => {
     switch (request.kind) {
       case 'screen':
@@ -194,7 +229,7 @@ export function createChannelActions(context: ChannelActionsContext): ChannelAct
       }
       case 'portal-create':
       case 'portal-close':
-        throw new Error(channelActionMessages.portals);
+        return portalAction(request);
       default:
         throw new Error(channelActionMessages.invalid);
     }
