@@ -229,6 +229,19 @@ describe('the vault and the backups', () => {
     assert.equal(clipboard.text, secretValue);
     assert.notEqual(await statusText(page), null);
   });
+
+  it('lists the imported copies in an open "Chaves" panel once the import has closed the dialog', async () => {
+    const { page, paths } = await launchApp('third');
+    await keysMode(page);
+    await panel(page).getByText('Nenhuma chave salva.').waitFor();
+    await backupTab(page);
+    paths.open = sealedFile();
+    await page.getByLabel('Senha para importar (somente backup cifrado)').fill(password);
+    await page.getByRole('button', { name: 'Importar backup' }).click();
+    await page.locator('.brand-confirm[open]').getByRole('button', { name: 'Substituir workspace vazio' }).click();
+    await page.waitForFunction(() => document.querySelector('.settings-dialog') === null);
+    await panel(page).locator('.credentials-name', { hasText: 'OpenAI (importado)' }).waitFor();
+  });
 });
 
 describe('a vault file of another layout', () => {

@@ -92,7 +92,7 @@ describe('the voice panel', () => {
     await openVoice();
     assert.deepEqual(await control('Idioma de reconhecimento instalado').locator('option').allTextContents(), ['pt-BR — Microsoft Maria']);
     assert.deepEqual(await control('Microfone').locator('option').allTextContents(),
-      ['Padrão do Windows', 'Microfone USB', 'Microfone salvo desconectado — escolha outro']);
+      ['Padrão do sistema', 'Microfone USB', 'Microfone salvo desconectado — escolha outro']);
     assert.equal(await control('Microfone').inputValue(), 'b'.repeat(64));
     assert.equal(await named('Iniciar transcrição').isDisabled(), true);
     assert.equal(await named('Testar microfone').isDisabled(), true);

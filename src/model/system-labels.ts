@@ -17,6 +17,8 @@ export interface SystemLabels {
   trash: string;
   /** Where the user sets the system's sound volume, as in "Respeita também {volume}.". */
   volume: string;
+  /** The audio input the system itself picks, as the microphone list names it. */
+  defaultMicrophone: string;
   /** The advice on quoting an element reference ("@e3") in the shell, or empty where none is needed. */
   refQuoting: string;
 }

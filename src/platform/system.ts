@@ -15,6 +15,7 @@ export const windowsLabels: SystemLabels = {
   automaticFont: 'Cascadia / Consolas',
   trash: 'Lixeira do Windows',
   volume: 'o volume do Windows',
+  defaultMicrophone: 'Padrão do Windows',
   refQuoting: "No PowerShell, ponha a ref entre aspas: '@e3'. ",
 };
 
@@ -29,6 +30,7 @@ const hostNames = {
   shells: { powershell: 'Bash', pwsh: 'PowerShell 7', cmd: 'sh' },
   trash: 'Lixeira',
   volume: 'o volume do sistema',
+  defaultMicrophone: 'Padrão do sistema',
   refQuoting: '',
 } as const;
 

@@ -115,6 +115,8 @@ function start(): void {
     const { state } = await api.load();
     page.state = state;
     render();
+    // An import adds vault copies too; an open "Chaves" panel lists them.
+    if (page.sidebarMode === 'keys') await credentials.refresh();
   }
   let canvasWorkspace: string | undefined;
   const projectTools = createProjectPanels({

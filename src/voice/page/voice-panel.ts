@@ -3,6 +3,7 @@
 import { voiceLanguages } from '../../model/preferences.ts';
 import type { DesktopBridge, Unsubscribe } from '../../workspace/bridge.ts';
 import { button, element } from '../../workspace/dom.ts';
+import { systemLabels } from '../../workspace/page-lookups.ts';
 import { field, fillSelect } from '../../workspace/settings-fields.ts';
 import { insertableText, joinTranscript, microphoneAvailable, panelTexts, REVIEW_LIMIT } from './voice-panel-rules.ts';
 import './voice-panel.css';
@@ -298,7 +299,7 @@ export function createVoicePanel(options: VoicePanelOptions): VoicePanel {
     fillSelect(recognizer, recognizerChoices);
     // The first listed recognizer is the panel's choice; it is handed on with the next change.
     if (selected.recognizerId === '' && recognizers[0]) selected = { ...selected, recognizerId: recognizers[0].id };
-    const deviceChoices = [{ value: 'default', label: 'Padrão do Windows' }, ...devices.map((entry) => ({ value: entry.id, label: entry.name }))];
+    const deviceChoices = [{ value: 'default', label: systemLabels().defaultMicrophone }, ...devices.map((entry) => ({ value: entry.id, label: entry.name }))];
     if (selected.deviceId !== 'default' && !devices.some((entry) => entry.id === selected.deviceId)) {
       deviceChoices.push({ value: selected.deviceId, label: texts.savedDevice });
     }
