@@ -169,6 +169,17 @@ export function appendEvent(outbox: Array<[string, unknown]>, channel: string, p
   outbox.push([channel, payload]);
 }
 
+/**
+ * The page's call of `name` with a batch, as one expression for the page's main world. Evaluated
+ * straight over the window's own protocol session: output is encoded once and parsed by the page's
+ * script parser, not carried through the automation layer's argument serialisation on every batch.
+ */
+export function dispatchExpression(name: string, batch: ReadonlyArray<readonly [string, unknown]>): string {
+  // A payload left out (`undefined`) stays left out rather than turning into JSON's null.
+  const items = batch.map(([channel, payload]) => `[${JSON.stringify(channel)},${payload === undefined ? 'undefined' : JSON.stringify(payload)}]`);
+  return `globalThis[${JSON.stringify(name)}]?.([${items.join(',')}])`;
+}
+
 export class AppWindow implements WindowPort {
   readonly #options: AppWindowOptions;
   readonly #names: BridgeNames;
@@ -289,11 +300,8 @@ export class AppWindow implements WindowPort {
       this.#outbox = [];
       const session = this.#session;
       if (this.#destroyed || session.crashed) return;
-      session.page
-        .evaluate(([name, items]) => (globalThis as unknown as Record<string, (batch: unknown) => void>)[name]?.(items), [
-          this.#names.dispatch,
-          batch,
-        ] as const)
+      session.cdp
+        .send('Runtime.evaluate', { expression: dispatchExpression(this.#names.dispatch, batch), silent: true, userGesture: true })
         .catch(() => undefined);
     });
   }

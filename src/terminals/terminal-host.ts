@@ -14,6 +14,9 @@ let ended = false;
 /** Output units sent and not yet acknowledged. */
 let pending = 0;
 let paused = false;
+/** Output read in this turn of the event loop, sent as one message when the turn ends. */
+let batch: string[] = [];
+let flushing = false;
 
 function send(message: HostToMain): void {
   if (process.connected) process.send?.(message);
@@ -51,14 +54,34 @@ function start(message: Extract<MainToHost, { type: 'start' }>): void {
       paused = true;
       shell.pause();
     }
-    send({ type: 'data', data });
+    queueOutput(data);
   });
   shell.onExit(({ exitCode, signal }) => {
     if (ended) return;
     ended = true;
+    flushOutput();
     send({ type: 'exit', exitCode: shellExitCode(exitCode, signal) });
   });
   send({ type: 'ready', pid: shell.pid });
+}
+
+/**
+ * One IPC message per pty read costs the main process a parse and an event each; the reads of one
+ * turn travel together instead. The pause above is still judged per read, so the marks hold.
+ */
+function queueOutput(data: string): void {
+  batch.push(data);
+  if (flushing) return;
+  flushing = true;
+  setImmediate(flushOutput);
+}
+
+function flushOutput(): void {
+  flushing = false;
+  if (batch.length === 0) return;
+  const data = batch.length === 1 ? batch[0]! : batch.join('');
+  batch = [];
+  send({ type: 'data', data });
 }
 
 function acknowledge(count: number): void {
