@@ -14,9 +14,12 @@ let ended = false;
 /** Output units sent and not yet acknowledged. */
 let pending = 0;
 let paused = false;
-/** Output read in this turn of the event loop, sent as one message when the turn ends. */
+/** Output read and not yet sent, and whether sending it is scheduled. */
 let batch: string[] = [];
 let flushing = false;
+let lastSent = 0;
+/** While output keeps coming, its reads gather this long and travel as one message. */
+const GATHER_MS = 2;
 
 function send(message: HostToMain): void {
   if (process.connected) process.send?.(message);
@@ -66,14 +69,17 @@ function start(message: Extract<MainToHost, { type: 'start' }>): void {
 }
 
 /**
- * One IPC message per pty read costs the main process a parse and an event each; the reads of one
- * turn travel together instead. The pause above is still judged per read, so the marks hold.
+ * One IPC message per pty read costs both processes a message each, and a flood reads in small pieces.
+ * Output after a quiet spell goes at the end of this turn; output that follows a send within
+ * `GATHER_MS` waits that long, so a flood travels in few large messages. The pause is still judged
+ * per read, so the marks hold.
  */
 function queueOutput(data: string): void {
   batch.push(data);
   if (flushing) return;
   flushing = true;
-  setImmediate(flushOutput);
+  if (performance.now() - lastSent < GATHER_MS) setTimeout(flushOutput, GATHER_MS);
+  else setImmediate(flushOutput);
 }
 
 function flushOutput(): void {
@@ -81,6 +87,7 @@ function flushOutput(): void {
   if (batch.length === 0) return;
   const data = batch.length === 1 ? batch[0]! : batch.join('');
   batch = [];
+  lastSent = performance.now();
   send({ type: 'data', data });
 }
 

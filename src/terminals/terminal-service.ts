@@ -229,7 +229,7 @@ export class TerminalService {
       execArgv: [],
       env: { ...process.env, [PLAIN_RUNTIME_VARIABLE]: '1' },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      serialization: 'json',
+      serialization: 'advanced',
     });
     const session = newSession(id, pane, executable, host);
     this.#sessions.set(id, session);
