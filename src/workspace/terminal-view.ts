@@ -14,6 +14,7 @@ import { activeTab, selectedWorkspace, shellOptions, tabOf, workspacePanes } fro
 import type { PageValues, ShellOperations } from './page-shell.ts';
 import { configureTerminalSignals, type SignalSource } from './terminal-view-signals.ts';
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
+import { createOutputFeed } from './terminal-view-output.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { paneIcon } from './widgets-icons.ts';
 import './terminal-view.css';
@@ -544,7 +545,10 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     controls.fontSize.textContent = String(pane.fontSize ?? prefs.fontSize);
   };
 
+  const output = createOutputFeed();
+
   const disposeView = (view: TerminalView): void => {
+    output.forget(view.pane.id);
     endWork(view);
     view.observer.disconnect();
     view.disposeSignals();
@@ -674,7 +678,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
         acknowledge();
         return;
       }
-      view.terminal.write(data, acknowledge);
+      output.write(id, view.terminal, data, acknowledge);
       if (view.pane.monitor) watchWork(view);
       return;
     }
