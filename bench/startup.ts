@@ -3,7 +3,7 @@
 // the same run and alternating. The app's browser is reached through a launcher script that adds a
 // debugging port to the browser the app starts, so the bench can read the page's paint timing.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -97,9 +97,9 @@ async function application(browserPath: string): Promise<{ paint: number; ready:
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     // The app's browser ends with the app; its profile folder goes with it.
-    for (let wait = 0; wait < 100 && readdirSync(folder).length > 0; wait += 1) {
-      rmSync(folder, { recursive: true, force: true });
-      await sleep(50);
+    for (let wait = 0; wait < 100 && existsSync(folder); wait += 1) {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 2 });
+      if (existsSync(folder)) await sleep(50);
     }
   }
 }
