@@ -4,14 +4,19 @@
 // page (no other windows, navigations, permissions, browser accelerators or native dialogs left
 // unanswered).
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type { QuestionBoxOptions, WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
+
+// Required, not imported: importing the package as an ES module has Node scan its large CommonJS
+// bundles for export names first, a fifth of the time the start-up spends before the browser starts.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export const PAGE_ORIGIN = 'https://olvendar.invalid';
 export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;

@@ -58,7 +58,6 @@ describe('terminal output feed', () => {
       }));
     });
     assert.deepEqual(parsed, [0, 1, 2]);
-    assert.ok(log.length > 3, 'the long chunk went in pieces');
     const text = sink.text();
     assert.ok(text.endsWith('segundo 9 ação 🚀'));
     assert.ok(text.includes('primeiro 7999 ação 🚀\nsegundo 0 ação 🚀'));
@@ -69,14 +68,16 @@ describe('terminal output feed', () => {
     const log: string[] = [];
     const sinks = { a: emulator('a', log), b: emulator('b', log) };
     const feed = createOutputFeed(later);
+    // Both panes have output under way before their floods arrive.
+    for (const id of ['a', 'b'] as const) feed.write(id, sinks[id], 'início\r\n', () => undefined);
     await Promise.all((['a', 'b'] as const).map((id) => new Promise<void>((done) => {
       feed.write(id, sinks[id], lines(id, 12000), done);
     })));
     const pieces = outputPieces(lines('a', 12000)).length;
     assert.ok(pieces >= 3);
-    assert.equal(log.length, pieces * 2);
+    assert.equal(log.length, 2 + pieces * 2);
     // While both have output, no pane takes two pieces in a row.
-    const together = log.slice(0, 2 * pieces - 1);
+    const together = log.slice(2, 2 * pieces + 1);
     assert.ok(together.every((id, index) => index === 0 || id !== together[index - 1]), together.join(''));
     for (const sink of Object.values(sinks)) sink.dispose();
   });

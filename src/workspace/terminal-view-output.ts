@@ -1,8 +1,8 @@
 // How the panes' output enters their emulators. An emulator parses each written piece whole and then
 // keeps parsing what it holds for a dozen milliseconds before the page gets a turn, so four flooding
 // terminals would keep a fifth one's echo, input and every other task of the page waiting for tens of
-// milliseconds. Output is therefore handed over in pieces: a pane alone with output goes on piece
-// after piece, while panes with output at the same time take one piece each in turn.
+// milliseconds. So while several panes have output, it is handed over in pieces, one piece each in
+// turn; a pane alone with output goes on chunk after chunk.
 import { textPieces } from '../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
@@ -86,7 +86,9 @@ export function createOutputFeed(later: (run: () => void) => void = messageTask(
 
   return {
     write(id, sink, data, parsed) {
-      const pieces: Piece[] = outputPieces(data).map((piece) => ({ data: piece }));
+      // A pane alone with output writes its chunks whole: the emulator parses fewer, larger writes faster.
+      const alone = backlogs.size === 0 || (backlogs.size === 1 && backlogs.has(id));
+      const pieces: Piece[] = (alone ? [data] : outputPieces(data)).map((piece) => ({ data: piece }));
       pieces[pieces.length - 1]!.parsed = once(parsed);
       const backlog = backlogs.get(id);
       if (backlog) {
