@@ -1,5 +1,5 @@
 // The canvas editor with a full board: 100 cards, 16 of them terminal cards of running bash shells, and
-// 99 wires. It prints the time to rebuild and show the board (the repaint that switches to the canvas)
+// 200 wires (the limit). It prints the time to rebuild and show the board (the repaint that switches to the canvas)
 // against the switch back to the terminals view in the same run, the cost and frame time of panning,
 // and the cost and frame time of each pointer move while a card is dragged, against idle frames.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { refusingTransport } from '../src/updates/test-support.ts';
 
 const TERMINALS = 16;
 const CARDS = 100;
+const WIRES = 200;
 const SWITCHES = 15;
 const PAN_FRAMES = 120;
 const DRAG_MOVES = 120;
@@ -37,7 +38,10 @@ function board(): Board {
       ? { id: `card-${index}`, kind: 'terminal', x, y, width: 680, height: 420, paneId: `pane-${index}` }
       : { id: `card-${index}`, kind: 'note', x, y, width: 320, height: 240, text: `nota ${index}\n`.repeat(20) };
   });
-  const edges = nodes.slice(1).map((node, index) => ({ id: `wire-${index}`, from: nodes[index]!.id, to: node.id }));
+  // A chain through every card, then wires two and three cards ahead, up to the limit of wires.
+  const pairs: Array<[number, number]> = [];
+  for (const step of [1, 2, 3]) for (let index = 0; index + step < CARDS; index += 1) pairs.push([index, index + step]);
+  const edges = pairs.slice(0, WIRES).map(([from, to], index) => ({ id: `wire-${index}`, from: nodes[from]!.id, to: nodes[to]!.id }));
   return { version: 1, nodes, edges, zoom: 1 };
 }
 
@@ -198,7 +202,7 @@ try {
   const panned = await pan(page);
   const dragged = await drag(page);
 
-  console.log(`board: ${CARDS} cards, ${TERMINALS} terminal cards of running shells, ${CARDS - 1} wires; ${SWITCHES} switches each way`);
+  console.log(`board: ${CARDS} cards, ${TERMINALS} terminal cards of running shells, ${WIRES} wires; ${SWITCHES} switches each way`);
   console.log(`render (switch to the canvas, rebuild all cards, with layout): ${figures(canvas.map(([sync]) => sync))}`);
   console.log(`  until the next frame: ${figures(canvas.map(([, frame]) => frame))}`);
   console.log(`baseline (switch to the terminals view, with layout): ${figures(terminals.map(([sync]) => sync))}`);

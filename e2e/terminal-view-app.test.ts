@@ -130,6 +130,32 @@ describe('terminal views in the application', () => {
     }, 60000);
   });
 
+  it('keeps screen-reader mode on every terminal in sight and suspends it only while one is parked', async () => {
+    // The screen reader's rows exist only while the emulator's screen-reader mode is on.
+    const readers = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.pane')].map((node) => ({
+      shown: document.getElementById('stage')?.contains(node) === true,
+      reader: node.querySelector('.xterm-accessibility') !== null,
+    })));
+    const consistent = async () => (await readers()).every((view) => view.reader === view.shown);
+    await waitFor(consistent, 10000);
+    const before = await readers();
+    assert.ok(before.some((view) => view.shown) && before.some((view) => !view.shown));
+    await page.locator('.tab-button').last().click();
+    await waitFor(async () => {
+      const now = await readers();
+      return now.some((view, index) => view.shown !== before[index]?.shown) && await consistent();
+    }, 10000);
+    await page.click('.view-button[data-view-mode="office"]');
+    await waitFor(async () => (await readers()).every((view) => !view.reader && !view.shown), 10000);
+    await page.click('.view-button[data-view-mode="terminals"]');
+    await page.locator('.tab-button').first().click();
+    await waitFor(async () => (await readers()).some((view) => view.shown) && await consistent(), 10000);
+    // A suspended terminal that comes back answers the screen reader with its current rows.
+    const index = await page.locator('.pane').evaluateAll((nodes, id) => nodes.findIndex((node) => (node as HTMLElement).dataset.paneId === id), first);
+    await type(index, 'echo "leitor de tela"\n');
+    await waitFor(async () => (await pane(index).locator('.xterm-accessibility-tree').textContent() ?? '').includes('leitor de tela'), 10000);
+  });
+
   it('reviews a multi-line paste first and never presses Enter by itself', async () => {
     const index = await page.locator('.pane').evaluateAll((nodes, id) => nodes.findIndex((node) => (node as HTMLElement).dataset.paneId === id), first);
     await type(index, 'clear\n');

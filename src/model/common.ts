@@ -42,6 +42,19 @@ export function trimText(text: string): string {
   return text.replace(trimPattern, '');
 }
 
+/** Cuts a text into pieces of at most `size` UTF-16 units without splitting a surrogate pair. */
+export function textPieces(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
 export function isBlank(text: string): boolean {
   return blankPattern.test(text);
 }

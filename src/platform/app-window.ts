@@ -4,17 +4,22 @@
 // page (no other windows, navigations, permissions, browser accelerators or native dialogs left
 // unanswered).
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { parseArguments } from '../shell/bridge-arguments.ts';
 import { profilePrefix } from './leftovers.ts';
 import type { WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
 import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
+
+// Required, not imported: importing the package as an ES module has Node scan its large CommonJS
+// bundles for export names first, a fifth of the time the start-up spends before the browser starts.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export const PAGE_ORIGIN = 'https://olvendar.invalid';
 export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
@@ -205,6 +210,17 @@ export function appendEvent(outbox: Array<[string, unknown]>, channel: string, p
   outbox.push([channel, payload]);
 }
 
+/**
+ * The page's call of `name` with a batch, as one expression for the page's main world. Evaluated
+ * straight over the window's own protocol session: output is encoded once and parsed by the page's
+ * script parser, not carried through the automation layer's argument serialisation on every batch.
+ */
+export function dispatchExpression(name: string, batch: ReadonlyArray<readonly [string, unknown]>): string {
+  // A payload left out (`undefined`) stays left out rather than turning into JSON's null.
+  const items = batch.map(([channel, payload]) => `[${JSON.stringify(channel)},${payload === undefined ? 'undefined' : JSON.stringify(payload)}]`);
+  return `globalThis[${JSON.stringify(name)}]?.([${items.join(',')}])`;
+}
+
 export class AppWindow implements WindowPort {
   readonly #options: AppWindowOptions;
   readonly #names: BridgeNames;
@@ -335,11 +351,8 @@ export class AppWindow implements WindowPort {
     this.#outbox = [];
     const session = this.#session;
     if (batch.length === 0 || this.#destroyed || session.crashed) return;
-    this.#delivered = session.page
-      .evaluate(([name, items]) => (globalThis as unknown as Record<string, (batch: unknown) => void>)[name]?.(items), [
-        this.#names.dispatch,
-        batch,
-      ] as const)
+    this.#delivered = session.cdp
+      .send('Runtime.evaluate', { expression: dispatchExpression(this.#names.dispatch, batch), silent: true, userGesture: true })
       .then(() => undefined, () => undefined);
   }
 

@@ -14,6 +14,12 @@ let ended = false;
 /** Output units sent and not yet acknowledged. */
 let pending = 0;
 let paused = false;
+/** Output read and not yet sent, and whether sending it is scheduled. */
+let batch: string[] = [];
+let flushing = false;
+let lastSent = 0;
+/** While output keeps coming, its reads gather this long and travel as one message. */
+const GATHER_MS = 2;
 
 function send(message: HostToMain): void {
   if (process.connected) process.send?.(message);
@@ -51,14 +57,38 @@ function start(message: Extract<MainToHost, { type: 'start' }>): void {
       paused = true;
       shell.pause();
     }
-    send({ type: 'data', data });
+    queueOutput(data);
   });
   shell.onExit(({ exitCode, signal }) => {
     if (ended) return;
     ended = true;
+    flushOutput();
     send({ type: 'exit', exitCode: shellExitCode(exitCode, signal) });
   });
   send({ type: 'ready', pid: shell.pid });
+}
+
+/**
+ * One IPC message per pty read costs both processes a message each, and a flood reads in small pieces.
+ * Output after a quiet spell goes at the end of this turn; output that follows a send within
+ * `GATHER_MS` waits that long, so a flood travels in few large messages. The pause is still judged
+ * per read, so the marks hold.
+ */
+function queueOutput(data: string): void {
+  batch.push(data);
+  if (flushing) return;
+  flushing = true;
+  if (performance.now() - lastSent < GATHER_MS) setTimeout(flushOutput, GATHER_MS);
+  else setImmediate(flushOutput);
+}
+
+function flushOutput(): void {
+  flushing = false;
+  if (batch.length === 0) return;
+  const data = batch.length === 1 ? batch[0]! : batch.join('');
+  batch = [];
+  lastSent = performance.now();
+  send({ type: 'data', data });
 }
 
 function acknowledge(count: number): void {

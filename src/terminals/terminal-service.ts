@@ -3,7 +3,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import {
-  record, requireValue, trimText, validateId, validatePath, validateShell, validateSize, validateText,
+  record, requireValue, textPieces, trimText, validateId, validatePath, validateShell, validateSize, validateText,
   type Shell,
 } from '../model/common.ts';
 import type { Pane } from '../model/state.ts';
@@ -80,15 +80,7 @@ export interface TerminalServiceOptions {
 
 /** Cuts a text into pieces of at most `WRITE_CHUNK` units without splitting a surrogate pair. */
 export function writePieces(text: string): string[] {
-  const pieces: string[] = [];
-  for (let start = 0; start < text.length; ) {
-    let end = Math.min(start + WRITE_CHUNK, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    pieces.push(text.slice(start, end));
-    start = end;
-  }
-  return pieces;
+  return textPieces(text, WRITE_CHUNK);
 }
 
 interface Session {
@@ -236,7 +228,7 @@ export class TerminalService {
       execArgv: keeper.args,
       env: { ...process.env, [PLAIN_RUNTIME_VARIABLE]: '1' },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      serialization: 'json',
+      serialization: 'advanced',
     });
     const session = newSession(id, pane, executable, host);
     this.#sessions.set(id, session);

@@ -28,6 +28,7 @@ import { buildSkeleton } from './skeleton.ts';
 import { editSplit } from './split-editor.ts';
 import { createTerminalViews, type TerminalView } from './terminal-view.ts';
 import { effectiveShell } from './terminal-view-theme.ts';
+import { restoreReader, syncReaders } from './terminal-view-reader.ts';
 import { playNotification } from './terminal-view-sound.ts';
 import { brandConfirm, brandNotes } from './widgets.ts';
 import { createWorkspaceOperations, type WorkspaceOperations } from './workspace-operations.ts';
@@ -55,7 +56,10 @@ function start(): void {
     if (part === undefined) throw new Error(loadingText);
     return part;
   };
-  const render = (): void => need(repaint).render();
+  const render = (): void => {
+    need(repaint).render();
+    syncReaders(page.views.values());
+  };
   let refreshOffice = (): void => undefined;
 
   const shell = createShellOperations(values, {
@@ -132,7 +136,10 @@ function start(): void {
     load: (workspaceId) => api.desktop.loadBoard(workspaceId),
     save: boardSaves.save,
     terminals: () => canvasTerminals(canvasWorkspace),
-    terminalElement: (paneId) => page.views.get(paneId)?.root,
+    terminalElement: (paneId) => {
+      const view = page.views.get(paneId);
+      return view && restoreReader(view);
+    },
     focusTerminal: (paneId) => need(repaint).selectPane(paneId),
     openTerminal: (cwd) => newTerminalFromSheet(cwd),
     canvasOnly: {

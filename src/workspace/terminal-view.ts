@@ -15,6 +15,7 @@ import type { PageValues, ShellOperations } from './page-shell.ts';
 import { configureTerminalSignals, type SignalSource } from './terminal-view-signals.ts';
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
 import { forwardCommittedText } from './terminal-view-input.ts';
+import { createOutputFeed } from './terminal-view-output.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { closePaneQuestion } from './keyboard.ts';
 import { brandConfirm } from './widgets.ts';
@@ -571,7 +572,10 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     controls.fontSize.textContent = String(pane.fontSize ?? prefs.fontSize);
   };
 
+  const output = createOutputFeed();
+
   const disposeView = (view: TerminalView): void => {
+    output.forget(view.pane.id);
     endWork(view);
     view.observer.disconnect();
     view.disposeSignals();
@@ -701,7 +705,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
         acknowledge();
         return;
       }
-      view.terminal.write(data, acknowledge);
+      output.write(id, view.terminal, data, acknowledge);
       if (view.pane.monitor) watchWork(view);
       return;
     }

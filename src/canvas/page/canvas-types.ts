@@ -159,6 +159,8 @@ export interface CanvasWires {
   /** The connector of a card, placed by its own styles on the middle of the card's right edge. */
   port(card: CanvasNode, label: string): HTMLElement;
   drawEdges(): void;
+  /** Redraws, in place, the wires of a card whose frame changed. */
+  moveWires(card: CanvasNode): void;
   cancelLink(): void;
 }
 

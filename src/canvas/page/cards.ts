@@ -53,7 +53,7 @@ export function createCards(editor: CanvasEditor, portals: PortalCards): Cards {
     const step = (dx: number, dy: number): void => {
       Object.assign(card, mode === 'move' ? moved(card, dx, dy) : resized(card, dx, dy));
       editor.geometry(card, root);
-      editor.wires.drawEdges();
+      editor.wires.moveWires(card);
       editor.minimap.paint();
     };
     handle.addEventListener('keydown', (event) => {

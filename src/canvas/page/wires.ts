@@ -151,31 +151,76 @@ export function createWires(editor: CanvasEditor): CanvasWiring {
     editor.cardElement(far.id)?.querySelector<HTMLElement>('.canvas-move')?.focus();
   }
 
+  /** A wire as last drawn: its path, its control and, for a stub, its place below the near card. */
+  interface DrawnWire {
+    from: CanvasNode;
+    to: CanvasNode;
+    path: SVGPathElement;
+    control: HTMLElement;
+    stub?: { near: CanvasNode; k: number };
+  }
+  /** The drawn wires of each card, so a card that moves redraws only its own. */
+  let drawnByCard = new Map<string, DrawnWire[]>();
+
+  function remember(wire: DrawnWire): void {
+    for (const id of new Set([wire.from.id, wire.to.id])) {
+      const list = drawnByCard.get(id);
+      if (list) list.push(wire);
+      else drawnByCard.set(id, [wire]);
+    }
+  }
+
+  /** Where a drawn wire's path and control go for its cards' current frames. */
+  function place(wire: DrawnWire): void {
+    if (wire.stub) {
+      const ends = stub(wire.stub.near, wire.stub.k);
+      wire.path.setAttribute('d', line(ends.a, ends.b));
+      at(wire.control, ends.b.x, ends.b.y);
+      return;
+    }
+    const ends = anchors(wire.from, wire.to);
+    wire.path.setAttribute('d', curve(ends.a, ends.b, ends.horizontal));
+    const mid = midpoint(ends.a, ends.b);
+    at(wire.control, mid.x, mid.y);
+  }
+
+  function moveWires(node: CanvasNode): void {
+    const wires = drawnByCard.get(node.id);
+    // A card drawn from another record than the one that moved is redrawn from the board.
+    if (wires?.some((wire) => wire.from !== node && wire.to !== node)) {
+      drawEdges();
+      return;
+    }
+    for (const wire of wires ?? []) place(wire);
+  }
+
   function drawEdges(): void {
     layers.wires.replaceChildren();
     layers.wireControls.replaceChildren();
+    drawnByCard = new Map();
+    const cards = new Map(state.board.nodes.map((node) => [node.id, node]));
     const stubs = new Map<string, number>();
     for (const edge of state.board.edges) {
-      const from = card(edge.from);
-      const to = card(edge.to);
+      const from = cards.get(edge.from);
+      const to = cards.get(edge.to);
       if (!from || !to) continue;
       const fromShown = onShownFloor(from);
       const toShown = onShownFloor(to);
       if (!fromShown && !toShown) continue;
       if (fromShown && toShown) {
-        const ends = anchors(from, to);
-        const path = svgPath('canvas-wire', curve(ends.a, ends.b, ends.horizontal));
+        const path = svgPath('canvas-wire', '');
         path.dataset.edgeId = edge.id;
         layers.wires.append(path);
-        const mid = midpoint(ends.a, ends.b);
-        layers.wireControls.append(at(removeButton(edge, from, to, path), mid.x, mid.y));
+        const wire: DrawnWire = { from, to, path, control: removeButton(edge, from, to, path) };
+        place(wire);
+        layers.wireControls.append(wire.control);
+        remember(wire);
         continue;
       }
       const [near, far] = fromShown ? [from, to] : [to, from];
       const k = stubs.get(near.id) ?? 0;
       stubs.set(near.id, k + 1);
-      const ends = stub(near, k);
-      const path = svgPath('canvas-wire canvas-wire-stub', line(ends.a, ends.b));
+      const path = svgPath('canvas-wire canvas-wire-stub', '');
       path.dataset.edgeId = edge.id;
       layers.wires.append(path);
       const farLabel = editor.label(far);
@@ -185,9 +230,12 @@ export function createWires(editor: CanvasEditor): CanvasWiring {
       jump.title = `Fio para outro andar. Clique para ir até ${farLabel}.`;
       jump.addEventListener('click', () => goTo(far));
       chip.append(jump, removeButton(edge, from, to, path));
-      layers.wireControls.append(at(chip, ends.b.x, ends.b.y));
+      const wire: DrawnWire = { from, to, path, control: chip, stub: { near, k } };
+      place(wire);
+      layers.wireControls.append(chip);
+      remember(wire);
     }
   }
 
-  return { connect, port, cancelLink, drawEdges };
+  return { connect, port, cancelLink, drawEdges, moveWires };
 }

@@ -1,0 +1,120 @@
+// Start-up: `node dist/main.js` (headless) until the window's first paint and until the page's
+// start-up status line, against the bare browser's launch until the first paint of an empty page, in
+// the same run and alternating. The app's browser is reached through a launcher script that adds a
+// debugging port to the browser the app starts, so the bench can read the page's paint timing.
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findBrowser } from '../src/platform/programs.ts';
+
+const ROUNDS = 5;
+const READY_TEXT = 'Projetos restaurados. Inicie os shells quando quiser.';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The epoch ms of the page's first paint, once there is one. */
+async function firstPaint(page: Page): Promise<number> {
+  for (;;) {
+    const at = await page.evaluate(() => {
+      const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
+      return paint ? performance.timeOrigin + paint.startTime : 0;
+    }).catch(() => 0);
+    if (at > 0) return at;
+    await sleep(10);
+  }
+}
+
+async function bareBrowser(browserPath: string): Promise<number> {
+  const started = Date.now();
+  const browser = await chromium.launch({ executablePath: browserPath, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body style="background:#262624">Olvendar</body></html>');
+    return (await firstPaint(page)) - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A launcher that starts the real browser with a debugging port and says where its profile is. */
+function launcher(folder: string, browserPath: string): string {
+  const path = join(folder, 'browser.sh');
+  writeFileSync(path, `#!/bin/sh
+for argument in "$@"; do
+  case "$argument" in --user-data-dir=*) printf '%s' "\${argument#--user-data-dir=}" > "${join(folder, 'profile')}";; esac
+done
+exec "${browserPath}" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"
+`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string): Promise<T> {
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await sleep(5);
+  }
+  throw new Error(`no ${what} within 60 s`);
+}
+
+async function application(browserPath: string): Promise<{ paint: number; ready: number }> {
+  const folder = mkdtempSync(join(tmpdir(), 'olvendar-bench-startup-'));
+  const home = join(folder, 'home');
+  const data = join(folder, 'data');
+  const started = Date.now();
+  const child = spawn(process.execPath, ['dist/main.js', `--user-data-dir=${data}`], {
+    env: { ...process.env, HOME: home, OLVENDAR_HEADLESS: '1', OLVENDAR_BROWSER: launcher(folder, browserPath) },
+    stdio: 'ignore',
+  });
+  try {
+    const profile = await until(() => (existsSync(join(folder, 'profile')) ? readFileSync(join(folder, 'profile'), 'utf8') : undefined), 'browser profile');
+    const port = await until(() => {
+      const file = join(profile, 'DevToolsActivePort');
+      return existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] || undefined : undefined;
+    }, 'debugging port');
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = await until(() => browser.contexts().flatMap((context) => context.pages()).find((item) => item.url().endsWith('/index.html')), 'window page');
+      const ready = await until(async () => {
+        const text = await page.evaluate(() => document.getElementById('status')?.textContent ?? '').catch(() => '');
+        return text.includes(READY_TEXT) ? Date.now() : undefined;
+      }, 'start-up status line');
+      return { paint: (await firstPaint(page)) - started, ready: ready - started };
+    } finally {
+      // Leaves the app's browser to the app.
+      await browser.close().catch(() => undefined);
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    // The app's browser ends with the app; its profile folder goes with it.
+    for (let wait = 0; wait < 100 && existsSync(folder); wait += 1) {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 2 });
+      if (existsSync(folder)) await sleep(50);
+    }
+  }
+}
+
+const browserPath = findBrowser();
+const bare: number[] = [];
+const paints: number[] = [];
+const readies: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  bare.push(await bareBrowser(browserPath));
+  const { paint, ready } = await application(browserPath);
+  paints.push(paint);
+  readies.push(ready);
+}
+const bareMedian = median(bare);
+console.log(`bare browser, launch to first paint: median ${bareMedian.toFixed(0)} ms over ${ROUNDS}`);
+console.log(`node dist/main.js to the window's first paint: median ${median(paints).toFixed(0)} ms; ratio ${(median(paints) / bareMedian).toFixed(2)} (goal at most 2.5)`);
+console.log(`node dist/main.js to the start-up status line: median ${median(readies).toFixed(0)} ms; ratio ${(median(readies) / bareMedian).toFixed(2)} (goal at most 2.5)`);
