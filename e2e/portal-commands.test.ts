@@ -13,7 +13,7 @@ import type { Board, PortalNode } from '../src/model/board.ts';
 import { initialState, initialWorkspaceId, type Pane } from '../src/model/state.ts';
 import type { AppHandle } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
-import { bridge, launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { bridge, launch, releaseNotesSeen, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { startPortalSite, type PortalSite } from './portal-site.ts';
 
 let data: TempFolder;
@@ -45,6 +45,7 @@ before(async () => {
     version: 1, nodes: [{ id: 'card-agente', kind: 'terminal', paneId: 'agente', x: 0, y: 0, width: 560, height: 420 }], edges: [], zoom: 0.5,
   });
   boards.close();
+  releaseNotesSeen(data.path);
   app = await launch(data.path, scriptedDialogs(), home.path);
   page = app.page;
   await page.locator('.pane[data-pane-id="agente"] .start-shell').click();
