@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { listProcesses, processTree, readStat } from '../src/platform/process-tree.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const FILE_MIB = 32;
 const FLOODS = 4;
@@ -34,7 +35,7 @@ function outputText(): string {
 }
 
 async function open(data: string, home: string): Promise<AppHandle> {
-  const app = await startApp({ userDataDir: data, home, headless: true });
+  const app = await startApp({ updateTransport: refusingTransport, userDataDir: data, home, headless: true });
   if (!app.primary) throw new Error('another instance holds the data folder');
   await app.page.waitForSelector('#status:text("Projetos restaurados. Inicie os shells quando quiser.")');
   // tsx names the functions written inside evaluate calls with this helper, which the page lacks.

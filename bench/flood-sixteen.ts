@@ -9,6 +9,8 @@ import { validateState } from '../src/model/state.ts';
 import { paneInput, stateInput, workspaceInput } from '../src/model/test-fixtures.ts';
 import { startApp } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
+import { releaseNotesSeen } from '../e2e/helpers.ts';
 
 const PANES = 16;
 const INTERRUPTS = 8;
@@ -114,7 +116,8 @@ process.env.HOME = home;
 const store = new StateStore(join(data, STATE_FILE));
 store.save(validateState(floodState(home)));
 store.close();
-const app = await startApp({ userDataDir: data, home, headless: true });
+releaseNotesSeen(data);
+const app = await startApp({ updateTransport: refusingTransport, userDataDir: data, home, headless: true });
 if (!app.primary) throw new Error('another instance holds the data folder');
 try {
   const { page } = app;

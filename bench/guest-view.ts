@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { startTestPages } from '../src/portals/test-pages.ts';
 import { startApp } from '../src/shell/main.ts';
 import { tempFolder } from '../e2e/helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const MEASURE_MS = 10_000;
 const CLICKS = 25;
@@ -41,7 +42,7 @@ const counts = (page: Page): Promise<{ arrived: number; drawn: number; lastDraw:
 
 const temp = await tempFolder('bench-guest');
 const pages = await startTestPages();
-const launched = await startApp({ userDataDir: temp.path, headless: true });
+const launched = await startApp({ updateTransport: refusingTransport, userDataDir: temp.path, headless: true });
 if (!launched.primary) throw new Error('another instance holds this data folder');
 const app = launched;
 try {

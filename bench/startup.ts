@@ -3,11 +3,14 @@
 // the same run and alternating. The app's browser is reached through a launcher script that adds a
 // debugging port to the browser the app starts, so the bench can read the page's paint timing.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { releaseNotesSeen } from '../e2e/helpers.ts';
+import { initialState } from '../src/model/state.ts';
 import { findBrowser } from '../src/platform/programs.ts';
+import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 
 const ROUNDS = 5;
 const READY_TEXT = 'Projetos restaurados. Inicie os shells quando quiser.';
@@ -70,6 +73,14 @@ async function application(browserPath: string): Promise<{ paint: number; ready:
   const folder = mkdtempSync(join(tmpdir(), 'olvendar-bench-startup-'));
   const home = join(folder, 'home');
   const data = join(folder, 'data');
+  // A profile that has seen this version's notes and checks for no update: nothing leaves the machine.
+  mkdirSync(data, { recursive: true });
+  const state = initialState(home);
+  state.preferences.autoCheckUpdates = false;
+  const store = new StateStore(join(data, STATE_FILE));
+  store.save(state);
+  store.close();
+  releaseNotesSeen(data);
   const started = Date.now();
   const child = spawn(process.execPath, ['dist/main.js', `--user-data-dir=${data}`], {
     env: { ...process.env, HOME: home, OLVENDAR_HEADLESS: '1', OLVENDAR_BROWSER: launcher(folder, browserPath) },

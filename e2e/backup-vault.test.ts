@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { State } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { bridge, memoryClipboard, pageReady, scriptedDialogs, tempFolder, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const password = 'frase secreta do backup';
 const secretValue = 'sk-e2e-valor-secreto-42';
@@ -34,6 +35,7 @@ async function launchApp(name: string) {
   dialogs.dialogs.openFile = async (options) => (dialogs.opens.push(options), paths.open);
   const clipboard = memoryClipboard();
   const app = await startApp({
+    updateTransport: refusingTransport,
     userDataDir: join(folder.path, `${name}-data`),
     home: folder.path,
     vaultKeyFolder: join(folder.path, `${name}-key`),
@@ -254,7 +256,7 @@ describe('a vault file of another layout', () => {
     db.close();
     const bytes = await readFile(file);
     const dialogs = scriptedDialogs();
-    await assert.rejects(startApp({ userDataDir: data, headless: true, dialogs: dialogs.dialogs, vaultKeyFolder: join(folder.path, 'foreign-key') }));
+    await assert.rejects(startApp({ updateTransport: refusingTransport, userDataDir: data, headless: true, dialogs: dialogs.dialogs, vaultKeyFolder: join(folder.path, 'foreign-key') }));
     assert.deepEqual(dialogs.errors, [['Não foi possível abrir o Olvendar', 'Banco não pertence ao cofre. Dados preservados.']]);
     assert.deepEqual(await readFile(file), bytes);
   });

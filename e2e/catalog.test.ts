@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { bridge, pageReady, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 const run = promisify(execFile);
 
@@ -54,6 +55,7 @@ before(async () => {
   // The browser keeps its caches under HOME: in the fixture's own folder, never the user's.
   process.env.HOME = join(root.path, 'browser-home');
   const launched = await startApp({
+    updateTransport: refusingTransport,
     userDataDir: data.path, headless: true, dialogs: scriptedDialogs().dialogs, home,
     environment: { ...process.env, XDG_DATA_HOME: share, CODEX_HOME: '', CLAUDE_CONFIG_DIR: '' },
   });

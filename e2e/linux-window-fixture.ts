@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { LayoutNode, Pane, State } from '../src/model/state.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { pageReady, scriptedDialogs, tempFolder, waitFor, type Dialogs, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 export interface LinuxWindow {
   app: AppHandle;
@@ -52,7 +53,7 @@ export async function openLinuxWindow(
   process.env.HOME = home.path;
   const dialogs = scriptedDialogs();
   const open = async (headless: boolean): Promise<AppHandle> => {
-    const app = await startApp({ userDataDir: data.path, home: home.path, headless, dialogs: dialogs.dialogs });
+    const app = await startApp({ updateTransport: refusingTransport, userDataDir: data.path, home: home.path, headless, dialogs: dialogs.dialogs });
     if (!app.primary) throw new Error('another instance holds this data folder');
     // The test runner's transform names the functions written inside evaluate calls with this helper.
     await app.page.evaluate('globalThis.__name ??= (fn) => fn');

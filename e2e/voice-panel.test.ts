@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { fakeCapture, line, microphone, recognizer, stubWhisper, type FakeCapture, type StubWhisper } from '../src/voice/test-capture.ts';
 import { bridge, isRunning, pageReady, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { refusingTransport } from '../src/updates/test-support.ts';
 
 let data: TempFolder;
 let home: TempFolder;
@@ -23,6 +24,7 @@ const listings = {
 
 async function open(userDataDir: string, withFake: boolean): Promise<AppHandle> {
   const launched = await startApp({
+    updateTransport: refusingTransport,
     userDataDir, headless: true, dialogs: scriptedDialogs().dialogs, home: home.path, ...(withFake && { speechCapture: fake.capture }),
   });
   if (!launched.primary) throw new Error('another instance holds this data folder');
