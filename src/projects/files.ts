@@ -1,7 +1,7 @@
 // Folder listings and small text files for the files sidebar and the editor. A save replaces a file
 // only while the version the caller read still holds, so a change it has not seen is never lost.
 import { createHash, randomUUID } from 'node:crypto';
-import { constants, type BigIntStats } from 'node:fs';
+import { constants, type BigIntStats, type Dir, type Dirent } from 'node:fs';
 import { lstat, mkdir, open, opendir, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { pathFlavor, validatePathFor, type PathFlavor } from '../model/common.ts';
 import { compareKeyed, nameKey } from './name-order.ts';
@@ -162,24 +162,28 @@ export interface Sortable {
  * it keep the ascending name order; only the value, type and name comparisons turn round.
  */
 export function compareEntries(order: FileOrder): (a: Sortable, b: Sortable) => number {
+  const sign = order.descending ? -1 : 1;
   const names = (a: Sortable, b: Sortable): number => compareKeyed(a.entry.name, a.key, b.entry.name, b.key);
+  const by = order.by;
+  if (by === 'name') {
+    return (a, b) => (a.entry.directory !== b.entry.directory ? (a.entry.directory ? -1 : 1) : sign * names(a, b));
+  }
+  if (by === 'type') {
+    return (a, b) => {
+      if (a.entry.directory !== b.entry.directory) return a.entry.directory ? -1 : 1;
+      return sign * (typeCollator.compare(extension(a.entry.name), extension(b.entry.name)) || names(a, b));
+    };
+  }
   return (left, right) => {
     const a = left.entry;
     const b = right.entry;
     if (a.directory !== b.directory) return a.directory ? -1 : 1;
-    let result = 0;
-    if (order.by === 'size' || order.by === 'modified') {
-      const first = a[order.by];
-      const second = b[order.by];
-      if (first === undefined && second === undefined) return names(left, right);
-      if (first === undefined) return 1;
-      if (second === undefined) return -1;
-      result = first - second;
-    } else if (order.by === 'type') {
-      result = typeCollator.compare(extension(a.name), extension(b.name));
-    }
-    if (result === 0) result = names(left, right);
-    return order.descending ? -result : result;
+    const first = a[by];
+    const second = b[by];
+    if (first === undefined && second === undefined) return names(left, right);
+    if (first === undefined) return 1;
+    if (second === undefined) return -1;
+    return sign * (first - second || names(left, right));
   };
 }
 
@@ -196,38 +200,77 @@ async function addStatus(entries: FileEntry[]): Promise<void> {
   }
 }
 
+/**
+ * Up to `limit` entries of an open folder in the order it yields them, and whether one more came.
+ * The callback form hands buffered entries over on the next tick, without a promise per entry.
+ */
+function readEntries(folder: Dir, limit: number): Promise<{ items: Dirent[]; more: boolean }> {
+  return new Promise((resolve, reject) => {
+    const items: Dirent[] = [];
+    const next = (error: Error | null, item: Dirent | null): void => {
+      if (error !== null) reject(error);
+      else if (item === null) resolve({ items, more: false });
+      else if (items.length === limit) resolve({ items, more: true });
+      else {
+        items.push(item);
+        folder.read(next);
+      }
+    };
+    folder.read(next);
+  });
+}
+
 export const listDirectory = worded(async (path: unknown, order?: unknown): Promise<DirectoryListing> => {
   const sorting = validOrder(order);
   const caller = localPath(path);
   const real = await ordinaryPath(caller, true);
-  const entries: FileEntry[] = [];
   // A child name holds no separator: the normalised folder and the name make the joined path.
   const base = forms.normalize(caller);
   const prefix = base.endsWith(forms.sep) ? base : base + forms.sep;
-  let truncated = false;
-  const folder = await opendir(real, { bufferSize: 1024 });
+  // One native read fills the buffer with every entry wanted (and the one that shows truncation).
+  const folder = await opendir(real, { bufferSize: MAX_ENTRIES + 1 });
+  let read: { items: Dirent[]; more: boolean };
   try {
-    for await (const item of folder) {
-      if (entries.length === MAX_ENTRIES) {
-        truncated = true;
-        break;
-      }
-      const symlink = item.isSymbolicLink();
-      entries.push({ name: item.name, path: prefix + item.name, directory: !symlink && item.isDirectory(), symlink });
-    }
+    read = await readEntries(folder, MAX_ENTRIES);
   } finally {
-    // A loop left by `break` has closed the folder already.
     await folder.close().catch(() => undefined);
   }
+  const entries = read.items.map((item): FileEntry => {
+    const symlink = item.isSymbolicLink();
+    return { name: item.name, path: prefix + item.name, directory: !symlink && item.isDirectory(), symlink };
+  });
   if (sorting.by === 'size' || sorting.by === 'modified') await addStatus(entries);
   const sorted = entries.map((entry): Sortable => ({ entry, key: nameKey(entry.name) })).sort(compareEntries(sorting));
-  return { path: caller, entries: sorted.map((item) => item.entry), truncated };
+  return { path: caller, entries: sorted.map((item) => item.entry), truncated: read.more };
 });
 
-function refuseControls(bytes: Uint8Array): void {
-  for (let index = 0; index < bytes.length; index += 1) {
+function refuseBytes(bytes: Uint8Array, start: number, end: number): void {
+  for (let index = start; index < end; index += 1) {
     if (binaryByte[bytes[index] as number] === 1) throw new Error(fileMessages.binary);
   }
+}
+
+/**
+ * Four bytes at a time: a word with no byte below 0x20 and none equal to 0x7F is passed over; any
+ * other word (a line break, say, or a byte above 0x7F that the test cannot tell apart) is looked at
+ * byte by byte.
+ */
+function refuseControls(bytes: Uint8Array): void {
+  const head = (4 - (bytes.byteOffset & 3)) & 3;
+  if (bytes.length < head + 4) {
+    refuseBytes(bytes, 0, bytes.length);
+    return;
+  }
+  refuseBytes(bytes, 0, head);
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >> 2);
+  for (let index = 0; index < words.length; index += 1) {
+    const word = words[index] as number;
+    const flipped = word ^ 0x7F7F7F7F;
+    if ((((word - 0x20202020) & ~word) | ((flipped - 0x01010101) & ~flipped)) & 0x80808080) {
+      refuseBytes(bytes, head + 4 * index, head + 4 * index + 4);
+    }
+  }
+  refuseBytes(bytes, head + 4 * words.length, bytes.length);
 }
 
 /** Strict UTF-8; a byte-order mark stays as U+FEFF; control characters other than tab and line breaks refuse. */
@@ -251,6 +294,23 @@ export function fileVersion(realPath: string, fileStamp: string, bytes: Uint8Arr
   return createHash('sha256').update(realPath, 'utf8').update(fileStamp, 'utf8').update(bytes).digest('hex');
 }
 
+/** What the last version computed here was made of; the same three parts make the same version. */
+let lastVersion: { realPath: string; stamp: string; bytes: Uint8Array; version: string } | undefined;
+
+/**
+ * `fileVersion`, without hashing again when the parts equal the last ones (comparing the bytes costs
+ * far less than hashing them): the editor saves the version it has just read or saved.
+ */
+function versionOf(realPath: string, fileStamp: string, bytes: Uint8Array): string {
+  const last = lastVersion;
+  if (last !== undefined && last.realPath === realPath && last.stamp === fileStamp && Buffer.compare(last.bytes, bytes) === 0) {
+    return last.version;
+  }
+  const version = fileVersion(realPath, fileStamp, bytes);
+  lastVersion = { realPath, stamp: fileStamp, bytes, version };
+  return version;
+}
+
 async function readAll(handle: FileHandle, size: number): Promise<Buffer> {
   const buffer = Buffer.alloc(size + 1);
   let filled = 0;
@@ -264,11 +324,11 @@ async function readAll(handle: FileHandle, size: number): Promise<Buffer> {
 
 interface FileState {
   bytes: Buffer;
-  version: string;
+  stamp: string;
   mode: number;
 }
 
-/** The bytes, version and permission bits of a file, read between two equal stamps. */
+/** The bytes, stamp and permission bits of a file, read between two equal stamps. */
 async function fileState(realPath: string): Promise<FileState> {
   const handle = await open(realPath, readFlags);
   try {
@@ -280,15 +340,15 @@ async function fileState(realPath: string): Promise<FileState> {
     if (bytes.length > MAX_BYTES) throw new Error(fileMessages.tooLarge);
     const afterStamp = stamp(after);
     if (stamp(before) !== afterStamp || BigInt(bytes.length) !== after.size) throw conflict();
-    return { bytes, version: fileVersion(realPath, afterStamp, bytes), mode: Number(after.mode & 0o7777n) };
+    return { bytes, stamp: afterStamp, mode: Number(after.mode & 0o7777n) };
   } finally {
     await handle.close();
   }
 }
 
 export async function snapshot(realPath: string): Promise<Snapshot> {
-  const { bytes, version, mode } = await fileState(realPath);
-  return { text: decode(bytes), version, mode };
+  const { bytes, stamp: fileStamp, mode } = await fileState(realPath);
+  return { text: decode(bytes), version: versionOf(realPath, fileStamp, bytes), mode };
 }
 
 export const readTextFile = worded(async (path: unknown): Promise<TextFile> => {
@@ -298,14 +358,22 @@ export const readTextFile = worded(async (path: unknown): Promise<TextFile> => {
 });
 
 /**
- * The UTF-8 bytes of a text, refused as `decode` would refuse them; a text with an unpaired
- * surrogate (which would not survive the round trip) gets the given refusal.
+ * The UTF-8 bytes of a text, or undefined when they pass the size limit. A text longer than the limit
+ * in UTF-16 units is longer in UTF-8 too, so it is never encoded.
  */
-function encodedText(text: string, surrogate: string): Buffer {
+function utf8Within(text: string): Buffer | undefined {
+  if (text.length > MAX_BYTES) return undefined;
   const bytes = Buffer.from(text, 'utf8');
+  return bytes.length > MAX_BYTES ? undefined : bytes;
+}
+
+/**
+ * Refuses a text's UTF-8 bytes as `decode` would refuse them; a text with an unpaired surrogate
+ * (which would not survive the round trip) gets the given refusal.
+ */
+function checkEncoded(text: string, bytes: Uint8Array, surrogate: string): void {
   refuseControls(bytes);
   if (!(text as string & { isWellFormed(): boolean }).isWellFormed()) throw new Error(surrogate);
-  return bytes;
 }
 
 /** Creates the file and writes it to disk; a failure after the creation removes the file again. */
@@ -327,9 +395,10 @@ async function writeNewFile(path: string, bytes: Uint8Array, mode?: number): Pro
 export const writeTextFile = worded(async (path: unknown, text: unknown, version: unknown): Promise<{ version: string }> => {
   const caller = localPath(path);
   if (typeof text !== 'string') throw new Error(fileMessages.text);
-  if (Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.textTooLarge);
+  const bytes = utf8Within(text);
+  if (bytes === undefined) throw new Error(fileMessages.textTooLarge);
   if (typeof version !== 'string' || !versionPattern.test(version)) throw new Error(fileMessages.version);
-  const bytes = encodedText(text, fileMessages.surrogate);
+  checkEncoded(text, bytes, fileMessages.surrogate);
   const target = await ordinaryPath(caller, false);
   const key = forms.key(target);
   // Only the save that added the key takes it away again.
@@ -340,15 +409,17 @@ export const writeTextFile = worded(async (path: unknown, text: unknown, version
   try {
     // The checks need only the versions: the text on disk is not decoded again.
     const current = await fileState(target);
-    if (current.version !== version) throw conflict();
+    if (versionOf(target, current.stamp, current.bytes) !== version) throw conflict();
     const created = forms.join(forms.dirname(target), `.zorvik-${randomUUID()}.tmp`);
     await writeNewFile(created, bytes, current.mode);
     temporary = created;
-    if (await ordinaryPath(caller, false) !== target || (await fileState(target)).version !== version) throw conflict();
+    // The same real path, stamp and bytes make the same version: comparing them spares a second hash.
+    const again = await ordinaryPath(caller, false) === target ? await fileState(target) : undefined;
+    if (again === undefined || again.stamp !== current.stamp || !again.bytes.equals(current.bytes)) throw conflict();
     await rename(temporary, target);
     moved = true;
     // The bytes are the ones just written: the new version needs only the target's fresh status.
-    return { version: fileVersion(target, stamp(await lstat(target, { bigint: true })), bytes) };
+    return { version: versionOf(target, stamp(await lstat(target, { bigint: true })), bytes) };
   } finally {
     saves.delete(key);
     if (temporary !== undefined && !moved) await unlink(temporary).catch(() => undefined);
@@ -376,8 +447,9 @@ export const createDirectory = worded(async (parentPath: unknown, name: unknown)
 export const createTextFile = worded(async (parentPath: unknown, name: unknown, text: unknown): Promise<string> => {
   const parent = localPath(parentPath);
   if (!isChildName(name)) throw new Error(fileMessages.fileName);
-  if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw new Error(fileMessages.newText);
-  const bytes = encodedText(text, fileMessages.newSurrogate);
+  const bytes = typeof text === 'string' ? utf8Within(text) : undefined;
+  if (typeof text !== 'string' || bytes === undefined) throw new Error(fileMessages.newText);
+  checkEncoded(text, bytes, fileMessages.newSurrogate);
   const target = forms.join(await ordinaryPath(parent, true), name);
   await writeNewFile(target, bytes);
   return target;

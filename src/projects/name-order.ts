@@ -27,19 +27,24 @@ const digitRank = ((): number => {
   return digits < 0 ? 2 * group + 1 : digits;
 })();
 
+// Keys are built here: every unit (rank, run length, digit) is below 256, so a key is a one-byte
+// string, which compares fastest. A name of n characters makes at most 3n units.
+const scratch = Buffer.alloc(3 * 255);
+
 /**
  * A text whose plain string order is the collator's order among such keys, for a name of printable
  * ASCII: a code unit per character rank; a digit run as the digits' rank, the count of its significant
  * digits and those digits. Undefined for any other name, which only the collator orders.
  */
 export function nameKey(name: string): string | undefined {
-  const units: number[] = [];
+  if (3 * name.length > scratch.length) return undefined;
+  let length = 0;
   let index = 0;
   while (index < name.length) {
     const code = name.charCodeAt(index);
     if (code < FIRST || code > LAST) return undefined;
     if (!isDigit(code)) {
-      units.push(0x100 + (rank[code] ?? 0));
+      scratch[length++] = rank[code] ?? 0;
       index += 1;
       continue;
     }
@@ -48,11 +53,12 @@ export function nameKey(name: string): string | undefined {
     if (end - index > MAX_RUN) return undefined;
     let significant = index;
     while (significant < end && name.charCodeAt(significant) === 0x30) significant += 1;
-    units.push(0x100 + digitRank, 0x100 + (end - significant));
-    for (let digit = significant; digit < end; digit += 1) units.push(name.charCodeAt(digit));
+    scratch[length++] = digitRank;
+    scratch[length++] = end - significant;
+    for (let digit = significant; digit < end; digit += 1) scratch[length++] = name.charCodeAt(digit);
     index = end;
   }
-  return String.fromCharCode(...units);
+  return scratch.toString('latin1', 0, length);
 }
 
 /** The order of two names given with their keys (`nameKey`). */
