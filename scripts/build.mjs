@@ -2,7 +2,7 @@
 // with its static files, and the native helper programs.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,6 +82,22 @@ for (const [source, name, executable] of launchers) {
   cpSync(join(root, source), join(dist, name));
   if (executable) chmodSync(join(dist, name), 0o755);
 }
+
+// Our office server: its own program, built beside its page files under vendor/dovrelan/dist.
+const officeDist = join(root, 'vendor', 'dovrelan', 'dist');
+rmSync(officeDist, { recursive: true, force: true });
+await build({
+  absWorkingDir: root,
+  entryPoints: { index: 'vendor/dovrelan/server/index.ts' },
+  outdir: join(officeDist, 'server'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+});
+cpSync(join(root, 'vendor', 'dovrelan', 'page'), join(officeDist, 'page'), { recursive: true });
+writeFileSync(join(officeDist, 'package.json'), '{ "type": "module" }\n');
 
 for (const [source, name] of nativePrograms) {
   if (process.platform === 'win32') continue;
