@@ -75,6 +75,18 @@ if (Object.keys(pageEntries).length > 0) {
   });
 }
 
+// The office bridge: the start-up script of the office view, beside the main process.
+await build({
+  absWorkingDir: root,
+  entryPoints: { 'office-bridge': 'src/office/page/office-bridge.ts' },
+  outdir: dist,
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+
 for (const [source, name] of pageFiles) cpSync(join(root, source), join(dist, 'page', name));
 
 mkdirSync(join(dist, 'bin'), { recursive: true });
