@@ -53,6 +53,8 @@ export interface OfficeViewOptions {
 export interface OfficeWindow {
   isDestroyed(): boolean;
   contentSize(): { width: number; height: number };
+  /** Refreshes the content size before a placement. */
+  measure?(): Promise<void>;
   /** Gives the keyboard focus back to the window's page. */
   focusPage(): void;
   onResize(listener: () => void): () => void;
@@ -121,6 +123,7 @@ export class DovrelanHost {
     const checked = checkPresentation(presentation);
     if (this.#stopped) throw officeFailure();
     this.#presentation = { visible: checked.visible, bounds: { ...checked.bounds } };
+    await this.options.window.measure?.();
     this.#apply();
     if (!checked.visible) return;
     if (this.#failed) {

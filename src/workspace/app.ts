@@ -17,7 +17,7 @@ import { errorText } from './operation-queue.ts';
 import { workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
-  createCredentialsPanel, createDesktopPanels, createDovrelanView,
+  createCredentialsPanel, createDesktopPanels,
   createOfficeView, createProjectPanels, officeTerminal,
   type OfficeSession,
 } from './placeholders.ts';
@@ -25,6 +25,7 @@ import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
 import { createSidebar, type Sidebar } from './sidebar.ts';
 import { buildSkeleton } from './skeleton.ts';
 import { editSplit } from './split-editor.ts';
+import { createDovrelanView } from '../office/page/dovrelan-frame.ts';
 import { createTerminalViews, type TerminalView } from './terminal-view.ts';
 import { effectiveShell } from './terminal-view-theme.ts';
 import { playNotification } from './terminal-view-sound.ts';
@@ -190,7 +191,7 @@ function start(): void {
     create: () => page.run(() => page.newTerminal()),
   });
   refreshOffice = () => office.refresh();
-  const dovrelan = createDovrelanView(api.desktop, office.element, () => office.refresh());
+  const dovrelan = createDovrelanView(api.desktop, api.guest, office.element, () => office.refresh());
 
   function officeSessions(): OfficeSession[] {
     return page.state.workspaces.flatMap((workspace) => workspacePanes(workspace).map((pane) => {

@@ -6,7 +6,6 @@ import type { UsagePreferences } from '../model/usage-plans.ts';
 import type { DesktopBridge } from './bridge.ts';
 import { element } from './dom.ts';
 import { openResources } from './resources-dialog.ts';
-import type { OfficeFrame } from './repaint.ts';
 
 export const unavailableText = 'Recurso ainda não disponível.';
 
@@ -45,12 +44,6 @@ export interface OfficeViewContext {
 
 export function createOfficeView(_context: OfficeViewContext): OfficeView {
   return { element: notice('office-view'), refresh: () => undefined };
-}
-
-export function createDovrelanView(_desktop: DesktopBridge, officeElement: HTMLElement, refresh: () => void): OfficeFrame {
-  const frame = element('section', 'office-frame');
-  frame.append(officeElement);
-  return { element: frame, refresh };
 }
 
 export interface DesktopPanels {

@@ -1,11 +1,11 @@
 // Every neighbouring service the handlers call, each replaceable on its own by its real one, and the
 // shell's own desktop services on the ports the start-up gives them.
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
+import type { OfficeService } from '../../office/office-service.ts';
 import type { PortalService } from '../../portals/portal-service.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import { createAgentResourcesStandIn, type AgentResourcesService } from './agent-resources.ts';
 import { createBackupStandIn, createVaultStandIn, type BackupService, type SecretVault } from './backup.ts';
-import { createOfficeStandIn, type OfficeService } from './office.ts';
 import { createFileStandIn, type FileService } from './projects.ts';
 import { createRemoteStandIn, type RemoteService } from './remote.ts';
 import { createUpdatesStandIn, type UpdateService } from './updates.ts';
@@ -25,12 +25,12 @@ export interface NeighbourServices {
   desktop: DesktopServices;
 }
 
-/** `portals` is the real portal service, which the start-up builds on the window. */
-export function createStandIns(options: { onOfficeError: () => void; desktop: DesktopPorts; portals: PortalService }): NeighbourServices {
+/** `portals` and `office` are the real services, which the start-up builds on the window. */
+export function createStandIns(options: { office: OfficeService; desktop: DesktopPorts; portals: PortalService }): NeighbourServices {
   return {
     portals: options.portals,
     projects: { ...createProjectService(), ...createFileStandIn() },
-    office: createOfficeStandIn(options.onOfficeError),
+    office: options.office,
     agentResources: createAgentResourcesStandIn(),
     remote: createRemoteStandIn(),
     voice: createVoiceStandIn(),

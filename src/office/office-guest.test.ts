@@ -11,7 +11,7 @@ import { GuestBrowser } from '../platform/guest-browser.ts';
 import { findBrowser } from '../platform/programs.ts';
 import { allowed as guestAllowed } from '../portals/portal-rules.ts';
 import type { OfficeCall, OfficeView } from './dovrelan-host.ts';
-import { openOfficeView } from './office-view.ts';
+import { openOfficeView } from './office-guest.ts';
 
 const bridgeScript = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'office-bridge.js'), 'utf8');
 const token = 'k'.repeat(64);
