@@ -114,9 +114,3 @@ export function createCredentialsPanel(_desktop: DesktopBridge, _status: Status)
   panel.hidden = true;
   return { element: panel, refresh: () => Promise.resolve(), clear: () => undefined };
 }
-
-/** The office's request for an agent's terminal: answered with no terminal. */
-export async function officeTerminal(desktop: DesktopBridge, requestId: string): Promise<void> {
-  await desktop.resolveOfficeTerminal(requestId, null);
-  throw new Error(unavailableText);
-}
