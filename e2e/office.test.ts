@@ -85,6 +85,41 @@ describe('the Office view', () => {
     assert.deepEqual(presentations().slice(before).map((entry) => entry.visible), [false]);
   });
 
+  it('binds a desk to the terminal the user picks, goes straight to it next time, and asks again once it exits', async () => {
+    const clickDesk = async (): Promise<void> => {
+      await page.click('button.view-button[data-view-mode="office"]');
+      await status(connected);
+      const area = (await page.locator('.office-area').boundingBox())!;
+      // The first desk of the office page, drawn in the area.
+      await waitFor(async () => {
+        await page.mouse.click(area.x + 100, area.y + 110);
+        return page.evaluate(() => document.querySelector('dialog[open]') !== null || document.querySelector('.view-button[data-view-mode="terminals"]')?.getAttribute('aria-pressed') === 'true');
+      }, 20000);
+    };
+    await page.click('button.view-button[data-view-mode="terminals"]');
+    await page.click('#new-terminal');
+    await page.waitForSelector('.pane[data-running="true"]');
+    const paneId = await page.locator('.pane[data-running="true"]').getAttribute('data-pane-id');
+
+    await clickDesk();
+    await page.waitForSelector('.form-dialog[open]');
+    assert.equal(await page.textContent('.form-dialog .dialog-title'), 'Terminal do agente no Olvendar');
+    await page.click('.form-dialog button[type="submit"], .form-dialog button:has-text("Abrir terminal")');
+    await page.waitForFunction((id) => document.activeElement?.closest('.pane')?.getAttribute('data-pane-id') === id, paneId);
+
+    await clickDesk();
+    await page.waitForFunction((id) => document.activeElement?.closest('.pane')?.getAttribute('data-pane-id') === id, paneId);
+    assert.equal(await page.locator('.form-dialog[open]').count(), 0, 'no question the second time');
+
+    await page.keyboard.type('exit\n');
+    await page.waitForSelector('.pane[data-running="true"]', { state: 'detached' });
+    await page.click('#new-terminal');
+    await page.waitForSelector('.pane[data-running="true"]');
+    await clickDesk();
+    await page.waitForSelector('.form-dialog[open]');
+    await page.click('.form-dialog button:has-text("Cancelar")');
+  });
+
   it('shows the failure of a killed child and comes back on retry', async () => {
     await page.click('button.view-button[data-view-mode="office"]');
     await status(connected);

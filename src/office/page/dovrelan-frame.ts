@@ -6,6 +6,7 @@ import type { DesktopBridge } from '../../workspace/bridge.ts';
 import type { OfficeFrame } from '../../workspace/repaint.ts';
 import type { GuestBridge } from '../../portals/page/guest-bridge.ts';
 import { createGuestView, type GuestViewElement } from '../../portals/page/guest-view.ts';
+import '../../portals/page/guest-view.css';
 import './office.css';
 
 export const frameTexts = {
