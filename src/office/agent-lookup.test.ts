@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolveAgent } from './agent-lookup.ts';
-import { officeMessages } from './office-model.ts';
+import { officeMessages } from './office-rules.ts';
 
 const token = 't'.repeat(64);
 

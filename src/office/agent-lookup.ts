@@ -1,7 +1,7 @@
 // The agent lookup: asks the office server for an agent and climbs from a sub-agent to the main agent
 // that owns it, with a bounded number of steps, a bounded body and no redirects.
 import { request } from 'node:http';
-import { agentPath, checkAgent, officeFailure, type OfficeAgent } from './office-model.ts';
+import { agentPath, checkAgent, officeFailure, type OfficeAgent } from './office-rules.ts';
 
 export const LOOKUP_STEPS = 16;
 export const LOOKUP_BYTES = 32768;

@@ -7,7 +7,7 @@ import type { AppWindow } from '../platform/app-window.ts';
 import type { Portals } from '../portals/portal-service.ts';
 import { sendToWindow } from '../shell/send-to-window.ts';
 import { distFolder } from '../terminals/owned-process.ts';
-import { agentFolders, officePreferences } from './office-model.ts';
+import { agentFolders, officePreferences } from './office-rules.ts';
 import { createOfficeService, type OfficeService } from './office-service.ts';
 import { openOfficeView } from './office-guest.ts';
 import { officeWindow } from './office-window.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { officeEnvironment } from '../platform/office-environment.ts';
 import { DovrelanHost, type DovrelanHostOptions, type OfficeView, type OfficeViewOptions } from './dovrelan-host.ts';
 import { alive, until, writeChild, type ChildBehaviour } from './host-fixtures.ts';
-import { agentFolders, applyPresentation, officeMessages, type Placement } from './office-model.ts';
+import { agentFolders, applyPresentation, officeMessages, type Placement } from './office-rules.ts';
 
 const visible = { visible: true, bounds: { x: 10, y: 20, width: 400, height: 300 } };
 const hidden = { visible: false, bounds: { x: 10, y: 20, width: 400, height: 300 } };

@@ -8,7 +8,7 @@ import {
   agentId, allowed, applyPresentation, checkPresentation, hiddenPresentation, localAbsolute, officeFailure,
   officeMessages, officeVariables, record, type OfficeAgent, type OfficeFolders, type OfficePreferences,
   type OfficePresentation, type Placement,
-} from './office-model.ts';
+} from './office-rules.ts';
 import { resolveAgent, type LookupOptions } from './agent-lookup.ts';
 
 export interface OfficeDeadlines {

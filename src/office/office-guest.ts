@@ -6,7 +6,7 @@ import type { GuestBrowser } from '../platform/guest-browser.ts';
 import type { GuestContents } from '../platform/guest-contents.ts';
 import type { GuestHost, GuestHosting } from '../portals/guest-hosting.ts';
 import type { OfficeView, OfficeViewOptions } from './dovrelan-host.ts';
-import { allowed } from './office-model.ts';
+import { allowed } from './office-rules.ts';
 
 /** The binding the office bridge takes and deletes before the office page runs. */
 export const officeBinding = '__olvendarOffice';

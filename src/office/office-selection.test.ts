@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { validateState } from '../model/state.ts';
 import { stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
-import { officeMessages, type OfficeAgent } from './office-model.ts';
+import { officeMessages, type OfficeAgent } from './office-rules.ts';
 import { createOfficeSelection } from './office-selection.ts';
 
 const agent: OfficeAgent = { id: 'claude:s-1', provider: 'claude', sessionId: 's-1', account: '.claude', configDir: '/home/ana/.claude', cwd: '/home/ana/loja', kind: 'main', startedAt: 1 };

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { validateId } from '../model/common.ts';
 import { allPanes, type State } from '../model/state.ts';
-import { officeMessages, type OfficeAgent } from './office-model.ts';
+import { officeMessages, type OfficeAgent } from './office-rules.ts';
 
 export interface OfficeSelectionOptions {
   state(): State;

@@ -18,14 +18,15 @@ import { workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
   createCredentialsPanel, createDesktopPanels,
-  createOfficeView, createProjectPanels,
-  type OfficeSession,
+  createProjectPanels,
 } from './placeholders.ts';
 import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
 import { createSidebar, type Sidebar } from './sidebar.ts';
 import { buildSkeleton } from './skeleton.ts';
 import { editSplit } from './split-editor.ts';
 import { createDovrelanView } from '../office/page/dovrelan-frame.ts';
+import type { OfficeSession } from '../office/page/office-model.ts';
+import { createOfficeView } from '../office/page/office-view.ts';
 import { officeTerminal, type OfficeCandidate } from '../office/page/office-terminal.ts';
 import { createTerminalViews, type TerminalView } from './terminal-view.ts';
 import { effectiveShell } from './terminal-view-theme.ts';

@@ -1,7 +1,6 @@
-// Stand-ins for the views and flows that later parts of the page bring (office, tool dialogs,
-// credentials). Each has the interface its owner will have, so the page
-// runs end to end; what does not exist yet says so.
-import type { Preferences } from '../model/state.ts';
+// Stand-ins for the views and flows that later parts of the page bring (tool dialogs, credentials).
+// Each has the interface its owner will have, so the page runs end to end; what does not exist yet
+// says so.
 import type { UsagePreferences } from '../model/usage-plans.ts';
 import type { DesktopBridge } from './bridge.ts';
 import { element } from './dom.ts';
@@ -18,33 +17,6 @@ function notice(className: string): HTMLElement {
 }
 
 type Status = (message: string, error?: boolean) => void;
-
-export interface OfficeView {
-  element: HTMLElement;
-  refresh(): void;
-}
-
-export interface OfficeSession {
-  id: string;
-  title: string;
-  directory: string;
-  project: string;
-  role?: string;
-  running: boolean;
-  state: 'attention' | 'failed' | 'active' | 'closed';
-  status: string;
-}
-
-export interface OfficeViewContext {
-  preferences(): Preferences;
-  sessions(): OfficeSession[];
-  open(paneId: string): void;
-  create(): void;
-}
-
-export function createOfficeView(_context: OfficeViewContext): OfficeView {
-  return { element: notice('office-view'), refresh: () => undefined };
-}
 
 export interface DesktopPanels {
   fileHost: HTMLElement;
