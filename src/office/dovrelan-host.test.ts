@@ -2,7 +2,7 @@
 // handshake faults, failure and recovery, stops, disposal, the environment and the view's placement.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { officeEnvironment } from '../platform/office-environment.ts';
@@ -61,7 +61,10 @@ function harness(folder: string, behaviour: ChildBehaviour, extra: Partial<Dovre
     ...extra,
   });
   const pids = (): number[] => readdirSync(dataDir).filter((name) => name.startsWith('env-')).map((name) => Number(name.slice(4, -5)));
-  const messages = (pid: number): string[] => readFileSync(join(dataDir, `messages-${pid}`), 'utf8').trim().split('\n');
+  const messages = (pid: number): string[] => {
+    const path = join(dataDir, `messages-${pid}`);
+    return existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n') : [];
+  };
   const env = (pid: number): Record<string, string> => JSON.parse(readFileSync(join(dataDir, `env-${pid}.json`), 'utf8')) as Record<string, string>;
   return { host, errors, views, pids, messages, env, dataDir };
 }
