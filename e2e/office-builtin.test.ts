@@ -62,7 +62,13 @@ describe('the built-in office view', () => {
   });
 
   it('gives folders that differ only by a trailing separator two rooms of one name, and searches', async () => {
-    await page.evaluate(async (folder) => {
+    // A run of its own with nothing else going on saves the State; the next run shows it.
+    await recorder.stop();
+    await app.close();
+    await data.remove();
+    data = await tempFolder('office-builtin-rooms');
+    app = await launch(data.path, scriptedDialogs(), home.path);
+    await app.page.evaluate(async (folder) => {
       const api = (window as unknown as { zorvik: { load(): Promise<{ state: Record<string, unknown> }>; save(state: unknown): Promise<void> } }).zorvik;
       const { state } = await api.load();
       const workspaces = state.workspaces as Array<Record<string, unknown>>;
@@ -71,8 +77,6 @@ describe('the built-in office view', () => {
       workspaces[0] = { ...workspaces[0], tabs: [tab], activeTabId: tab.id };
       await api.save(state);
     }, home.path);
-    // The saved State shows in the next run of the application.
-    await recorder.stop();
     await app.close();
     app = await launch(data.path, scriptedDialogs(), home.path);
     page = app.page;
