@@ -156,7 +156,7 @@ describe('registration', () => {
     const channels = order.filter((entry) => !entry.startsWith('<'));
     assert.equal(channels.length, 82);
     assert.equal(new Set(channels).size, 82);
-    assert.deepEqual([...channels].sort(), bridgeCalls.map((c) => c.channel).sort());
+    assert.deepEqual([...channels].sort(), bridgeCalls.filter((c) => c.scope !== 'guest').map((c) => c.channel).sort());
     const at = (entry: string) => order.indexOf(entry);
     assert.equal(at('<skills>'), at('skills:install') + 1);
     assert.equal(at('<metrics>'), at('desktop:metrics') + 1);
