@@ -52,15 +52,11 @@ async function appConnected(): Promise<number> {
   try {
     const page = launched.page;
     await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
-    // Notes, in the page, when the first visible presentation leaves.
+    // The click shows the frame, whose first visible presentation leaves at the next animation frame.
     await page.evaluate(() => {
-      const desktop = (window as unknown as { zorvik: { desktop: { presentOffice(presentation: { visible: boolean }): Promise<void> } } }).zorvik.desktop;
-      const present = desktop.presentOffice.bind(desktop);
-      desktop.presentOffice = (presentation) => {
-        const marks = window as unknown as { officeFirstVisible?: number };
-        if (presentation.visible && marks.officeFirstVisible === undefined) marks.officeFirstVisible = performance.now();
-        return present(presentation);
-      };
+      document.querySelector('button.view-button[data-view-mode="office"]')!.addEventListener('click', () => {
+        requestAnimationFrame(() => Object.assign(window, { officeFirstVisible: performance.now() }));
+      }, { once: true });
     });
     await page.click('button.view-button[data-view-mode="office"]');
     await page.waitForFunction(() => document.querySelector('.office-status')?.textContent === 'Escritório local conectado.', null, { timeout: 60_000, polling: 'raf' });
