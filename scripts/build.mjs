@@ -2,7 +2,7 @@
 // with its static files, and the native helper programs.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,6 +81,18 @@ if (Object.keys(pageEntries).length > 0) {
   });
 }
 
+// The office bridge: the start-up script of the office view, beside the main process.
+await build({
+  absWorkingDir: root,
+  entryPoints: { 'office-bridge': 'src/office/page/office-bridge.ts' },
+  outdir: dist,
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+
 for (const [source, name] of pageFiles) cpSync(join(root, source), join(dist, 'page', name));
 
 mkdirSync(join(dist, 'bin'), { recursive: true });
@@ -90,6 +102,22 @@ for (const [source, name, executable] of launchers) {
 }
 
 for (const [source, name] of scripts) cpSync(join(root, source), join(dist, name));
+
+// Our office server: its own program, built beside its page files under vendor/dovrelan/dist.
+const officeDist = join(root, 'vendor', 'dovrelan', 'dist');
+rmSync(officeDist, { recursive: true, force: true });
+await build({
+  absWorkingDir: root,
+  entryPoints: { index: 'vendor/dovrelan/server/index.ts' },
+  outdir: join(officeDist, 'server'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+});
+cpSync(join(root, 'vendor', 'dovrelan', 'page'), join(officeDist, 'page'), { recursive: true });
+writeFileSync(join(officeDist, 'package.json'), '{ "type": "module" }\n');
 
 for (const [source, name] of nativePrograms) {
   if (process.platform === 'win32') continue;

@@ -55,7 +55,11 @@ function channels(state: State) {
       browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
       clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
     }),
-    onOfficeError: () => undefined,
+    // No office runs here: these channels never reach it.
+    office: {
+      present: async () => undefined, resolveTerminal: async () => undefined, syncPreferences: () => undefined,
+      answerPendingWithNone: () => undefined, terminalExited: () => undefined, suspend: async () => undefined, dispose: async () => undefined,
+    },
     updates: offlineUpdates(join(folder.path, 'update-staging')),
     desktop: {
       window: () => null, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },

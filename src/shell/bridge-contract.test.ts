@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { bridgeCalls, bridgeEvents, bridgeMessages, guestChannels } from './bridge-contract.ts';
 
 describe('bridge contract', () => {
-  it('holds 92 calls, 10 events and three one-way messages', () => {
+  it('holds 92 calls, 11 events and three one-way messages', () => {
     assert.equal(bridgeCalls.length, 92);
-    assert.equal(bridgeEvents.length, 10);
+    assert.equal(bridgeEvents.length, 11);
     assert.deepEqual(bridgeMessages.map((m) => m.channel), ['app:confirm-answer', 'guest:input', 'guest:ack']);
   });
 

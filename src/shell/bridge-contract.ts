@@ -155,6 +155,7 @@ export const bridgeEvents: readonly BridgeEvent[] = [
   { method: 'onConfirm', channel: 'app:confirm', scope: 'desktop', answeredBy: 'app:confirm-answer' },
   { method: 'onOfficeError', channel: 'office:error', scope: 'desktop' },
   { method: 'onOfficeTerminal', channel: 'office:terminal', scope: 'desktop' },
+  { method: 'onOfficeView', channel: 'office:view', scope: 'desktop' },
   { method: 'onVoice', channel: 'voice:event', scope: 'desktop' },
   { method: 'onUpdateAvailable', channel: 'updates:available', scope: 'desktop' },
   { method: 'onUpdateProgress', channel: 'updates:progress', scope: 'desktop' },

@@ -95,7 +95,11 @@ async function harness(state: State = twoWorkspaces()) {
       browserPath: 'chromium', window: () => null, pageRequests: { rendererCall: async () => null },
       clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
     }),
-    onOfficeError: () => window.send('office:error', undefined),
+    // No office runs here: these channels never reach it.
+    office: {
+      present: async () => undefined, resolveTerminal: async () => undefined, syncPreferences: () => undefined,
+      answerPendingWithNone: () => undefined, terminalExited: () => undefined, suspend: async () => undefined, dispose: async () => undefined,
+    },
     updates: offlineUpdates(join(dataPath, 'update-staging')),
     desktop: {
       window: () => window, soundVolume: () => 50, focused: () => true, taskbar: { set: () => undefined },

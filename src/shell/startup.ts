@@ -50,6 +50,7 @@ import { createPageRequests } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, OpenFolder } from './ports.ts';
 import { createCallGate, gateMessages, RequestGate, type CallGate } from './request-gate.ts';
 import { flushWindow, sendToWindow } from './send-to-window.ts';
+import { createAppOffice } from '../office/app-office.ts';
 import { createStandIns } from './stand-ins/index.ts';
 import { STATE_FILE, StateStore } from './state-store.ts';
 import { bridgeScript } from './window-bridge.ts';
@@ -255,11 +256,24 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       logDiagnostic,
     });
 
+    // The office: its host is built now (a relative agent folder stops the start), its child at
+    // the first visible presentation.
+    const office = createAppOffice({
+      window: () => window,
+      portals,
+      userDataDir,
+      home,
+      state: () => values.state,
+      isRunning: (paneId) => terminals.isRunning(paneId),
+      shuttingDown: () => values.shutdownRequested,
+      onAttention: () => services.desktop.attention.notify(),
+    });
+
     const services = createStandIns({
       roots: { home, environment },
       portals,
       updates,
-      onOfficeError: () => sendToWindow(window, 'office:error', undefined),
+      office,
       desktop: {
         window: () => window,
         soundVolume: () => values.state.preferences.soundVolume,
@@ -341,6 +355,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       sendToWindow(window, 'terminal:event', event);
       if (event.type === 'data') agentChannel.output(event.id);
       if (event.type === 'exit') {
+        services.office.terminalExited(event.id);
         forgetSessionKey(agentChannel, event.id, origin);
         dropServerRoots(servers, event.id);
         logDiagnostic('terminal.exited', { area: 'terminal' });

@@ -19,13 +19,16 @@ import { errorText } from './operation-queue.ts';
 import { systemLabels, useSystemLabels, workspacePanes } from './page-lookups.ts';
 import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
 import {
-  createCredentialsPanel, createDovrelanView, createOfficeView, desktopToolPlaceholders, officeTerminal,
-  type OfficeSession,
+  createCredentialsPanel, desktopToolPlaceholders,
 } from './placeholders.ts';
 import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
 import { createSidebar, type Sidebar } from './sidebar.ts';
 import { buildSkeleton } from './skeleton.ts';
 import { editSplit } from './split-editor.ts';
+import { createDovrelanView } from '../office/page/dovrelan-frame.ts';
+import type { OfficeSession } from '../office/page/office-model.ts';
+import { createOfficeView } from '../office/page/office-view.ts';
+import { officeTerminal, type OfficeCandidate } from '../office/page/office-terminal.ts';
 import { createTerminalViews, type TerminalView } from './terminal-view.ts';
 import { effectiveShell } from './terminal-view-theme.ts';
 import { restoreReader, syncReaders } from './terminal-view-reader.ts';
@@ -188,22 +191,26 @@ function start(): void {
     }));
   }
 
+  function showPane(paneId: string): void {
+    const owner = page.ownerOf(paneId);
+    if (!owner) return;
+    page.state.selectedWorkspaceId = owner.id;
+    page.viewMode = 'terminals';
+    need(repaint).selectPane(paneId);
+    render();
+    page.views.get(paneId)?.terminal.focus();
+  }
   const office = createOfficeView({
     preferences: () => page.state.preferences,
     sessions: officeSessions,
-    open(paneId) {
-      const owner = page.ownerOf(paneId);
-      if (!owner) return;
-      page.state.selectedWorkspaceId = owner.id;
-      page.viewMode = 'terminals';
-      need(repaint).selectPane(paneId);
-      render();
-      page.views.get(paneId)?.terminal.focus();
-    },
+    open: showPane,
     create: () => page.run(() => page.newTerminal()),
   });
+  const officeCandidates = (): OfficeCandidate[] => page.state.workspaces.flatMap((workspace) => workspacePanes(workspace)
+    .filter((pane) => page.views.get(pane.id)?.running === true)
+    .map((pane) => ({ id: pane.id, label: `${workspace.name} · ${pane.title} · ${pane.cwd}` })));
   refreshOffice = () => office.refresh();
-  const dovrelan = createDovrelanView(api.desktop, office.element, () => office.refresh());
+  const dovrelan = createDovrelanView(api.desktop, api.guest, office.element, () => office.refresh());
 
   function officeSessions(): OfficeSession[] {
     return page.state.workspaces.flatMap((workspace) => workspacePanes(workspace).map((pane) => {
@@ -255,7 +262,13 @@ function start(): void {
       (error: unknown) => api.desktop.channelReply(request.requestId, { error: errorText(error) }),
     ).catch(() => undefined);
   });
-  api.desktop.onOfficeTerminal((request) => page.run(() => officeTerminal(api.desktop, request.requestId)));
+  api.desktop.onOfficeTerminal((request) => page.run(() => officeTerminal({
+    desktop: api.desktop,
+    candidates: officeCandidates,
+    form,
+    show: showPane,
+    status: (message) => page.status(message),
+  }, request)));
 
   // 6. The credentials panel and the sidebar, the confirmations.
   const credentials = createCredentialsPanel(api.desktop, page.status);

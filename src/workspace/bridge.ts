@@ -91,6 +91,8 @@ export interface DesktopBridge {
   resolveOfficeTerminal: Call<[requestId: string, paneId: string | null], void>;
   onOfficeError(listener: () => void): Unsubscribe;
   onOfficeTerminal(listener: Listener<OfficeTerminalRequest>): Unsubscribe;
+  /** The guest view that shows the office, or null while none does. */
+  onOfficeView(listener: Listener<{ viewId: number | null }>): Unsubscribe;
 
   catalog: Call;
   readSkill: Call<[path: string], string>;

@@ -4,13 +4,13 @@ import { homedir } from 'node:os';
 import { createCatalogServices } from '../../agent-resources/catalog-service.ts';
 import { createTrash, trashTexts } from '../../platform/trash.ts';
 import { createDesktopServices, type DesktopPorts, type DesktopServices } from '../desktop-services.ts';
+import type { OfficeService } from '../../office/office-service.ts';
 import type { PortalService } from '../../portals/portal-service.ts';
 import { createProjectService, type ProjectService } from '../../projects/project-service.ts';
 import type { RootsContext } from '../../projects/roots.ts';
 import type { RemoteCallbacks } from '../../remote/remote-api.ts';
 import { RemoteServer } from '../../remote/remote-server.ts';
 import { createAgentResourcesStandIn, type AgentResourcesOptions, type AgentResourcesService } from './agent-resources.ts';
-import { createOfficeStandIn, type OfficeService } from './office.ts';
 import type { UpdateService } from '../../updates/update-service.ts';
 import { speechCapture } from '../../platform/speech-capture.ts';
 import { createVoice, type VoiceOperations } from '../../voice/voice-operations.ts';
@@ -35,12 +35,12 @@ function silentVoice(): VoiceOperations {
 }
 
 export interface StandInOptions {
-  onOfficeError: () => void;
   desktop: DesktopPorts;
   /** The home folder and environment of the files sidebar's roots, the catalog and the Trash. */
   roots: RootsContext;
-  /** The real portal service, which the start-up builds on the window. */
+  /** The real portal and office services, which the start-up builds on the window. */
   portals: PortalService;
+  office: OfficeService;
   updates: UpdateService;
   remote?: RemoteCallbacks;
   voice?: VoiceOperations;
@@ -52,7 +52,7 @@ export function createStandIns(options: StandInOptions): NeighbourServices {
   return {
     portals: options.portals,
     projects: createProjectService(options.roots),
-    office: createOfficeStandIn(options.onOfficeError),
+    office: options.office,
     agentResources: createAgentResourcesStandIn(
       createCatalogServices({ trash: createTrash(options.roots), texts: trashTexts() }),
       options.agentResources,
