@@ -15,8 +15,8 @@ let recorder: Awaited<ReturnType<typeof recordBridgeCalls>>;
 const savedHome = process.env.HOME;
 
 const lastVisible = (): boolean | undefined => {
-  const entries = recorder.calls.filter(([channel]) => channel === 'office:present').at(-1)?.[1][0] as unknown[] | undefined;
-  return entries ? entries[entries.indexOf('visible') + 1] === true : undefined;
+  const presentation = recorder.calls.filter(([channel]) => channel === 'office:present').at(-1)?.[1][0] as { visible?: unknown } | undefined;
+  return presentation ? presentation.visible === true : undefined;
 };
 
 before(async () => {

@@ -27,12 +27,11 @@ function officeChildren(): number[] {
   return out.split('\n').filter((line) => line.trim().endsWith('Olvendar Office')).map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
-/** The presentations the page sent, as their `visible` flags (the recorder sees them serialized as ["o", key, value, ...]). */
+/** The presentations the page sent, as their `visible` flags. */
 const presentations = (): Array<{ visible: boolean }> =>
-  recorder.calls.filter(([channel]) => channel === 'office:present').map(([, args]) => {
-    const entries = args[0] as unknown[];
-    return { visible: entries[entries.indexOf('visible') + 1] === true };
-  });
+  recorder.calls.filter(([channel]) => channel === 'office:present').map(([, args]) => ({
+    visible: (args[0] as { visible?: unknown } | undefined)?.visible === true,
+  }));
 
 async function status(text: string): Promise<void> {
   await page.waitForFunction((wanted) => document.querySelector('.office-status')?.textContent === wanted, text, { timeout: 30000 });
