@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import xterm from '@xterm/headless';
-import { createOutputFeed, OUTPUT_PIECE, outputPieces, type OutputSink } from './terminal-view-output.ts';
+import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, outputPieces, type OutputSink } from './terminal-view-output.ts';
 
 const later = (run: () => void): void => void setImmediate(run);
 
@@ -80,6 +80,34 @@ describe('terminal output feed', () => {
     const together = log.slice(2, 2 * pieces + 1);
     assert.ok(together.every((id, index) => index === 0 || id !== together[index - 1]), together.join(''));
     for (const sink of Object.values(sinks)) sink.dispose();
+  });
+
+  it('parses the output of the pane just given input ahead of the others while its favour lasts', async () => {
+    const pieces = outputPieces(lines('a', 12000)).length;
+    // The clock is the feed's own: at 0 the favour holds, past INPUT_FAVOUR_MS it has lapsed.
+    for (const [name, clock, expected] of [
+      ['favoured', 0, [...Array(pieces).fill('a'), ...Array(pieces).fill('b')]],
+      ['lapsed', INPUT_FAVOUR_MS, Array.from({ length: pieces * 2 }, (_, index) => (index % 2 === 0 ? 'a' : 'b'))],
+    ] as const) {
+      const log: string[] = [];
+      const sinks = { a: emulator('a', log), b: emulator('b', log) };
+      let time = 0;
+      const feed = createOutputFeed(later, () => time);
+      for (const id of ['a', 'b'] as const) feed.write(id, sinks[id], 'início\r\n', () => undefined);
+      feed.favour('a');
+      time = clock;
+      const parsed: string[] = [];
+      await Promise.all((['a', 'b'] as const).map((id) => new Promise<void>((done) => {
+        feed.write(id, sinks[id], lines(id, 12000), () => {
+          parsed.push(id);
+          done();
+        });
+      })));
+      assert.deepEqual(log.slice(2), expected, name);
+      assert.deepEqual(parsed, ['a', 'b'], name);
+      assert.ok(sinks.a.text().endsWith('a 11999 ação 🚀') && sinks.b.text().endsWith('b 11999 ação 🚀'), name);
+      for (const sink of Object.values(sinks)) sink.dispose();
+    }
   });
 
   it('reports what a forgotten pane still had queued as taken, once', async () => {

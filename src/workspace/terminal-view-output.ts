@@ -2,11 +2,15 @@
 // keeps parsing what it holds for a dozen milliseconds before the page gets a turn, so four flooding
 // terminals would keep a fifth one's echo, input and every other task of the page waiting for tens of
 // milliseconds. So while several panes have output, it is handed over in pieces, one piece each in
-// turn; a pane alone with output goes on chunk after chunk.
+// turn; a pane alone with output goes on chunk after chunk. The pane the user just typed into goes on
+// alone for a moment, so the answer to a Ctrl-C is not queued behind every other pane's flood.
 import { textPieces } from '../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
 export const OUTPUT_PIECE = 65536;
+
+/** How long after input a pane's output goes ahead of the other panes'. */
+export const INPUT_FAVOUR_MS = 1000;
 
 export interface OutputSink {
   write(data: string, parsed?: () => void): void;
@@ -44,18 +48,29 @@ export interface OutputFeed {
   write(id: string, sink: OutputSink, data: string, parsed: () => void): void;
   /** Drops what a pane still had queued (its view is gone); the callbacks of the dropped chunks run. */
   forget(id: string): void;
+  /** The pane was given input: for a moment its output is parsed ahead of the others'. */
+  favour(id: string): void;
 }
 
 /** `later` runs a function in a task of its own (a message task in the page: no timer clamping). */
-export function createOutputFeed(later: (run: () => void) => void = messageTask()): OutputFeed {
+export function createOutputFeed(
+  later: (run: () => void) => void = messageTask(),
+  now: () => number = () => performance.now(),
+): OutputFeed {
   const backlogs = new Map<string, Backlog>();
   const waiting: string[] = [];
   let scheduled = false;
+  let favoured: { id: string; until: number } | undefined;
+
+  const isFavoured = (id: string): boolean => favoured !== undefined && favoured.id === id && now() < favoured.until;
+  // The other panes' turns wait while the favoured pane still has output.
+  const held = (): boolean => favoured !== undefined && backlogs.has(favoured.id) && isFavoured(favoured.id);
 
   const next = (id: string, backlog: Backlog): void => {
     const piece = backlog.pieces.shift();
     if (!piece) {
       backlogs.delete(id);
+      if (waiting.length > 0) schedule();
       return;
     }
     backlog.writing = piece;
@@ -63,26 +78,35 @@ export function createOutputFeed(later: (run: () => void) => void = messageTask(
       backlog.writing = undefined;
       piece.parsed?.();
       if (backlogs.get(id) !== backlog) return;
-      if (backlogs.size > 1 && backlog.pieces.length > 0) take(id);
+      if (backlogs.size > 1 && backlog.pieces.length > 0 && !isFavoured(id)) take(id);
       else next(id, backlog);
     });
   };
 
-  const turn = (): void => {
+  function turn(): void {
     scheduled = false;
+    const holding = held();
     for (const id of waiting.splice(0)) {
+      if (holding && id !== favoured?.id) {
+        waiting.push(id);
+        continue;
+      }
       const backlog = backlogs.get(id);
       if (backlog && !backlog.writing) next(id, backlog);
     }
-  };
+  }
 
   // The next piece goes in a later task, after every other pane's turn that is already queued.
   const take = (id: string): void => {
     waiting.push(id);
+    schedule();
+  };
+
+  function schedule(): void {
     if (scheduled) return;
     scheduled = true;
     later(turn);
-  };
+  }
 
   return {
     write(id, sink, data, parsed) {
@@ -97,8 +121,10 @@ export function createOutputFeed(later: (run: () => void) => void = messageTask(
         return;
       }
       const fresh: Backlog = { sink, pieces };
+      const wait = held();
       backlogs.set(id, fresh);
-      next(id, fresh);
+      if (wait) take(id);
+      else next(id, fresh);
     },
     forget(id) {
       const backlog = backlogs.get(id);
@@ -106,6 +132,11 @@ export function createOutputFeed(later: (run: () => void) => void = messageTask(
       backlogs.delete(id);
       backlog.writing?.parsed?.();
       for (const piece of backlog.pieces) piece.parsed?.();
+      if (favoured?.id === id) favoured = undefined;
+      if (waiting.length > 0) schedule();
+    },
+    favour(id) {
+      favoured = { id, until: now() + INPUT_FAVOUR_MS };
     },
   };
 }

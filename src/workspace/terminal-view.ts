@@ -510,6 +510,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
 
     terminal.onData((data) => {
       endWork(view);
+      output.favour(view.pane.id);
       if (view.running) api.write(view.pane.id, data).catch(page.fail);
     });
     terminal.onResize(({ cols, rows }) => {
