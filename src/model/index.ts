@@ -10,3 +10,4 @@ export * from './command-templates.ts';
 export * from './member-worktree.ts';
 export * from './usage-plans.ts';
 export * from './board.ts';
+export * from './directory-listing.ts';

@@ -7,8 +7,9 @@ import { chmod, mkdir, opendir, readdir, readFile, stat, symlink, utimes, writeF
 import { join } from 'node:path';
 import {
   createDirectory, createTextFile, fileMessages, isChildName, listDirectory, localPathFor, MAX_BYTES, MAX_ENTRIES,
-  readTextFile, writeTextFile, type FileEntry,
+  readTextFile, writeTextFile,
 } from './files.ts';
+import type { FileEntry } from '../model/directory-listing.ts';
 import { temporaryFolder } from './test-repositories.ts';
 
 let root: string;

@@ -6,6 +6,7 @@ import { lstat, mkdir, open, opendir, realpath, rename, unlink, type FileHandle 
 import { pathFlavor, validatePathFor, type PathFlavor } from '../model/common.ts';
 import { compareKeyed, nameKey } from './name-order.ts';
 import { pathForms } from './path-forms.ts';
+import type { DirectoryListing, FileEntry, FileOrder, OrderKey } from '../model/directory-listing.ts';
 
 export const MAX_ENTRIES = 2000;
 export const MAX_BYTES = 5 * 1024 * 1024;
@@ -32,27 +33,6 @@ export const fileMessages = {
   newSurrogate: 'Texto UTF-8 inválido.',
 } as const;
 
-export type OrderKey = 'name' | 'modified' | 'size' | 'type';
-
-export interface FileOrder {
-  by: OrderKey;
-  descending: boolean;
-}
-
-export interface FileEntry {
-  name: string;
-  path: string;
-  directory: boolean;
-  symlink: boolean;
-  size?: number;
-  modified?: number;
-}
-
-export interface DirectoryListing {
-  path: string;
-  entries: FileEntry[];
-  truncated: boolean;
-}
 
 export interface TextFile {
   path: string;

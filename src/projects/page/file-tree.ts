@@ -1,28 +1,10 @@
 // The folder panel of the sidebar: the root buttons, the address row, the order row and a lazy tree
 // of the folder. Only the latest listing may fill the tree or change the address field; a listing or
 // an expansion begun before a newer one is dropped.
+import type { DirectoryListing, FileEntry, FileOrder, OrderKey } from '../../model/directory-listing.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
 import { parentFolder } from '../../workspace/widgets-path.ts';
 
-export type OrderKey = 'name' | 'modified' | 'size' | 'type';
-
-export interface FileOrder {
-  by: OrderKey;
-  descending: boolean;
-}
-
-export interface FileEntry {
-  name: string;
-  path: string;
-  directory: boolean;
-  symlink: boolean;
-}
-
-export interface DirectoryListing {
-  path: string;
-  entries: FileEntry[];
-  truncated: boolean;
-}
 
 export interface FolderRoot {
   name: string;
