@@ -1,7 +1,6 @@
 // Median wall time of `olvendar list` and of an ask answered at once (the target's own ask waits for
 // it, so the message is delivered as the reply), each run through the real launcher, command script
 // and channel socket, next to a bare `node -e ""` start; the difference is the channel's own cost.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,33 +12,7 @@ import { CanvasStore } from '../src/canvas/canvas-store.ts';
 import { createPageRequests } from '../src/shell/page-requests.ts';
 import { validateState } from '../src/model/state.ts';
 import { paneInput, stateInput, workspaceInput } from '../src/model/test-fixtures.ts';
-
-const RUNS = 25;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/** Wall time of one process run, in ms; fails when it does not exit with 0. */
-function timed(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const start = process.hrtime.bigint();
-  return new Promise((done, fail) => {
-    const child = spawn(file, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', fail);
-    child.on('exit', (code) => {
-      if (code === 0) done(Number(process.hrtime.bigint() - start) / 1e6);
-      else fail(new Error(`${file} ${args.join(' ')} exited with ${code}`));
-    });
-  });
-}
-
-async function series(run: () => Promise<number>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) times.push(await run());
-  return median(times);
-}
+import { RUNS, series, timed } from './process-timing.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'olvendar-bench-ask-'));
 const command = await buildCommand();

@@ -2,7 +2,6 @@
 // click`, next to `olvendar list` in the same run, each through the real launcher, command script and
 // channel socket; the portal runs in a real headless guest of a loopback page. The differences are the
 // portal's own cost. The page's card answers (focus hold, resize) are answered at once here.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,32 +19,7 @@ import type { PortalGuest } from '../src/portals/portal-host.ts';
 import { allowed } from '../src/portals/portal-rules.ts';
 import { runPortal } from '../src/portals/portal-run.ts';
 import { createPageRequests } from '../src/shell/page-requests.ts';
-
-const RUNS = 25;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function timed(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const start = process.hrtime.bigint();
-  return new Promise((done, fail) => {
-    const child = spawn(file, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', fail);
-    child.on('exit', (code) => {
-      if (code === 0) done(Number(process.hrtime.bigint() - start) / 1e6);
-      else fail(new Error(`${file} ${args.join(' ')} exited with ${code}`));
-    });
-  });
-}
-
-async function series(run: () => Promise<number>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) times.push(await run());
-  return median(times);
-}
+import { RUNS, series, timed } from './process-timing.ts';
 
 const page = `<!doctype html><html><head><title>Banco</title></head><body>${
   Array.from({ length: 400 }, (_, index) => `<button id="b${index + 1}">botão ${index + 1}</button>`).join('')}</body></html>`;
