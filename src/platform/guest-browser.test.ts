@@ -200,6 +200,25 @@ describe('guest browser', () => {
     await view.close();
   });
 
+  it('shown and hidden while its navigation moves it to another renderer, it still streams the new page', async () => {
+    // Each failed load puts the error page in a renderer of its own; a show sent then meets no page.
+    const port = await closedPort();
+    for (let round = 0; round < 6; round += 1) {
+      const view = await open();
+      const events = collect(view);
+      view.navigate(`http://127.0.0.1:${port}/`);
+      for (const visible of [true, false, true, false, true]) {
+        await view.show(visible);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await until(() => events.some((event) => event.type === 'failed'));
+      events.length = 0;
+      view.reload();
+      await until(() => events.some((event) => event.type === 'frame'));
+      await view.close();
+    }
+  });
+
   it('erasing a partition takes its cookies; the next view of that name starts empty', async () => {
     const first = await open('project-browser-test');
     await first.load(`${pages.origin}/cookie`, 15000);

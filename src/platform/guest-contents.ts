@@ -27,6 +27,9 @@ export function netErrorCode(text: string): number {
 }
 
 const CLOSE_ATTEMPTS = 5;
+const SWAP_ATTEMPTS = 40;
+const SWAP_RETRY_MS = 50;
+const DETACHED = 'Not attached to an active page';
 const CLOSE_RETRY_MS = 1000;
 
 /** The blank page a new view starts on is no entry of its history. */
@@ -150,10 +153,29 @@ export class GuestContents {
     if (visible === this.#visible || this.isGone()) return;
     this.#visible = visible;
     this.#unacknowledged.clear();
-    if (visible) {
-      await this.cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: MAX_GUEST_SIZE, maxHeight: MAX_GUEST_SIZE, everyNthFrame: 1 });
-    } else {
-      await this.cdp.send('Page.stopScreencast');
+    try {
+      await this.#whileSwapping(() => visible
+        ? this.cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: MAX_GUEST_SIZE, maxHeight: MAX_GUEST_SIZE, everyNthFrame: 1 })
+        : this.cdp.send('Page.stopScreencast'));
+    } catch (error) {
+      if (this.isGone()) return;
+      this.#visible = !visible;
+      throw error;
+    }
+  }
+
+  // A navigation that moves the page to another renderer (an error page, for one) leaves the session
+  // without a page for a moment: a command sent then is sent again once the new renderer is in.
+  async #whileSwapping(command: () => Promise<unknown>): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await command();
+        return;
+      } catch (error) {
+        if (this.isGone()) return;
+        if (attempt >= SWAP_ATTEMPTS || !(error instanceof Error) || !error.message.includes(DETACHED)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SWAP_RETRY_MS));
+      }
     }
   }
 

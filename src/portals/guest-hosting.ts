@@ -18,6 +18,7 @@ export const guestHostingMessages = {
   size: 'Tamanho da página inválido.',
   copyTitle: 'Navegador isolado',
   copyFailed: 'Não foi possível copiar o endereço.',
+  showFailed: 'Não foi possível mostrar a página.',
 } as const;
 
 /** A page that shows guest views. */
@@ -89,7 +90,14 @@ export class GuestHosting {
     handleHosted('guest:open', (sender, partition, address, width, height) => this.#openPortal(sender, partition, address, width, height));
     handleHosted('guest:describe', (sender, viewId): GuestState => this.#own(sender, viewId).state());
     handleHosted('guest:size', (sender, viewId, width, height) => this.#own(sender, viewId).resize(size(width), size(height)));
-    handleHosted('guest:show', (sender, viewId, visible) => this.#own(sender, viewId).show(visible === true));
+    handleHosted('guest:show', async (sender, viewId, visible) => {
+      const view = this.#own(sender, viewId);
+      try {
+        await view.show(visible === true);
+      } catch {
+        throw new Error(guestHostingMessages.showFailed);
+      }
+    });
     handleHosted('guest:back', (sender, viewId) => this.#own(sender, viewId).back());
     handleHosted('guest:forward', (sender, viewId) => this.#own(sender, viewId).forward());
     handleHosted('guest:reload', (sender, viewId) => this.#own(sender, viewId).reload());
