@@ -78,7 +78,8 @@ async function flood(page: Page, ids: readonly string[], file: string): Promise<
       // The mark's arrival is seen cheaply in the output; only then is the screen read.
       const stop = bridge.onTerminal((event) => {
         if (event.type !== 'data' || !left.has(event.id) || tails.get(event.id) === 'seen') return;
-        const tail = `${tails.get(event.id) ?? ''}${event.data ?? ''}`.slice(-64);
+        // Only the last characters are joined: a whole chunk copied here would be the bench's own load.
+        const tail = `${tails.get(event.id) ?? ''}${(event.data ?? '').slice(-64)}`.slice(-64);
         if (!tail.includes('FIM-DA-CARGA')) {
           tails.set(event.id, tail);
           return;

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import xterm from '@xterm/headless';
-import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, outputPieces, type OutputSink } from './terminal-view-output.ts';
+import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_TURN_MS, outputPieces, type OutputSink } from './terminal-view-output.ts';
 
 const later = (run: () => void): void => void setImmediate(run);
 
@@ -64,50 +64,63 @@ describe('terminal output feed', () => {
     sink.dispose();
   });
 
-  it('gives panes with output at the same time one piece each in turn', async () => {
+  /**
+   * Floods panes a and b at once, both with output under way before their floods arrive. The feed's
+   * clock moves `step` ms with every piece handed to an emulator. Returns the panes in the order they
+   * were handed pieces (their first output included), the order their floods were reported parsed, and
+   * the piece count of a flood.
+   */
+  async function floodTwo(step: number, favourA = false): Promise<{ log: string[]; parsed: string[]; pieces: number }> {
     const log: string[] = [];
-    const sinks = { a: emulator('a', log), b: emulator('b', log) };
-    const feed = createOutputFeed(later);
-    // Both panes have output under way before their floods arrive.
+    let time = 0;
+    const clocked = (id: string): OutputSink & { text(): string; dispose(): void } => {
+      const sink = emulator(id, log);
+      return { ...sink, write: (data, parsed) => { time += step; sink.write(data, parsed); } };
+    };
+    const sinks = { a: clocked('a'), b: clocked('b') };
+    const feed = createOutputFeed(later, () => time);
     for (const id of ['a', 'b'] as const) feed.write(id, sinks[id], 'início\r\n', () => undefined);
+    if (favourA) feed.favour('a');
+    const parsed: string[] = [];
     await Promise.all((['a', 'b'] as const).map((id) => new Promise<void>((done) => {
-      feed.write(id, sinks[id], lines(id, 12000), done);
+      feed.write(id, sinks[id], lines(id, 40000), () => {
+        parsed.push(id);
+        done();
+      });
     })));
-    const pieces = outputPieces(lines('a', 12000)).length;
-    assert.ok(pieces >= 3);
-    assert.equal(log.length, 2 + pieces * 2);
-    // While both have output, no pane takes two pieces in a row.
-    const together = log.slice(2, 2 * pieces + 1);
-    assert.ok(together.every((id, index) => index === 0 || id !== together[index - 1]), together.join(''));
+    assert.ok(sinks.a.text().endsWith('a 39999 ação 🚀') && sinks.b.text().endsWith('b 39999 ação 🚀'));
     for (const sink of Object.values(sinks)) sink.dispose();
+    return { log, parsed, pieces: outputPieces(lines('a', 40000)).length };
+  }
+
+  /** The lengths of the runs of one pane in a row. */
+  const runs = (log: string[]): number[] => log.reduce<number[]>((lengths, id, index) => {
+    if (index > 0 && id === log[index - 1]) lengths[lengths.length - 1]! += 1;
+    else lengths.push(1);
+    return lengths;
+  }, []);
+
+  it('lets panes with output at the same time take turns, each as long as its turn lasts', async () => {
+    const step = 10;
+    const perTurn = OUTPUT_TURN_MS / step;
+    const { log, pieces } = await floodTwo(step);
+    assert.ok(pieces > 2 * perTurn, 'each flood needs more than two turns');
+    assert.equal(log.length, (pieces + 1) * 2);
+    // Full turns, alternating, until the panes run out of output.
+    const lengths = runs(log);
+    assert.equal(log[0], 'a');
+    assert.ok(lengths.length >= 5, lengths.join(','));
+    assert.ok(lengths.slice(0, -2).every((length) => length === perTurn), lengths.join(','));
+    assert.ok(lengths.slice(-2).every((length) => length <= perTurn), lengths.join(','));
   });
 
   it('parses the output of the pane just given input ahead of the others while its favour lasts', async () => {
-    const pieces = outputPieces(lines('a', 12000)).length;
-    // The clock is the feed's own: at 0 the favour holds, past INPUT_FAVOUR_MS it has lapsed.
-    for (const [name, clock, expected] of [
-      ['favoured', 0, [...Array(pieces).fill('a'), ...Array(pieces).fill('b')]],
-      ['lapsed', INPUT_FAVOUR_MS, Array.from({ length: pieces * 2 }, (_, index) => (index % 2 === 0 ? 'a' : 'b'))],
-    ] as const) {
-      const log: string[] = [];
-      const sinks = { a: emulator('a', log), b: emulator('b', log) };
-      let time = 0;
-      const feed = createOutputFeed(later, () => time);
-      for (const id of ['a', 'b'] as const) feed.write(id, sinks[id], 'início\r\n', () => undefined);
-      feed.favour('a');
-      time = clock;
-      const parsed: string[] = [];
-      await Promise.all((['a', 'b'] as const).map((id) => new Promise<void>((done) => {
-        feed.write(id, sinks[id], lines(id, 12000), () => {
-          parsed.push(id);
-          done();
-        });
-      })));
-      assert.deepEqual(log.slice(2), expected, name);
-      assert.deepEqual(parsed, ['a', 'b'], name);
-      assert.ok(sinks.a.text().endsWith('a 11999 ação 🚀') && sinks.b.text().endsWith('b 11999 ação 🚀'), name);
-      for (const sink of Object.values(sinks)) sink.dispose();
-    }
+    const favoured = await floodTwo(10, true);
+    assert.deepEqual(favoured.log, [...Array(favoured.pieces + 1).fill('a'), ...Array(favoured.pieces + 1).fill('b')]);
+    assert.deepEqual(favoured.parsed, ['a', 'b']);
+    // Past the favour, the pane takes turns like any other.
+    const lapsed = await floodTwo(INPUT_FAVOUR_MS, true);
+    assert.ok(runs(lapsed.log).length > 2, lapsed.log.join(''));
   });
 
   it('reports what a forgotten pane still had queued as taken, once', async () => {

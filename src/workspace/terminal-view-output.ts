@@ -1,9 +1,10 @@
 // How the panes' output enters their emulators. An emulator parses each written piece whole and then
-// keeps parsing what it holds for a dozen milliseconds before the page gets a turn, so four flooding
-// terminals would keep a fifth one's echo, input and every other task of the page waiting for tens of
-// milliseconds. So while several panes have output, it is handed over in pieces, one piece each in
-// turn; a pane alone with output goes on chunk after chunk. The pane the user just typed into goes on
-// alone for a moment, so the answer to a Ctrl-C is not queued behind every other pane's flood.
+// keeps parsing what it holds for a dozen milliseconds before the page gets a turn, and every emulator
+// that parsed during a frame lays its rows out again in that frame. So while several panes have
+// output, they take turns: one pane at a time is handed its pieces for a short while, then the next
+// one, so that a frame redraws one flooding terminal, not all of them. A pane alone with output goes on
+// chunk after chunk. The pane the user just typed into goes ahead at once, and the others wait while
+// it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood.
 import { textPieces } from '../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
@@ -11,6 +12,10 @@ export const OUTPUT_PIECE = 65536;
 
 /** How long after input a pane's output goes ahead of the other panes'. */
 export const INPUT_FAVOUR_MS = 1000;
+
+/** How long a pane's turn lasts while other panes wait with output. */
+export const OUTPUT_TURN_MS = 50;
+
 
 export interface OutputSink {
   write(data: string, parsed?: () => void): void;
@@ -58,19 +63,30 @@ export function createOutputFeed(
   now: () => number = () => performance.now(),
 ): OutputFeed {
   const backlogs = new Map<string, Backlog>();
+  // Panes with output waiting for a turn, first come first served.
   const waiting: string[] = [];
+  let turn: { id: string; since: number } | undefined;
   let scheduled = false;
   let favoured: { id: string; until: number } | undefined;
 
   const isFavoured = (id: string): boolean => favoured !== undefined && favoured.id === id && now() < favoured.until;
-  // The other panes' turns wait while the favoured pane still has output.
+  // Turns wait while the favoured pane still has output.
   const held = (): boolean => favoured !== undefined && backlogs.has(favoured.id) && isFavoured(favoured.id);
+  const keepsTurn = (id: string): boolean =>
+    turn?.id === id && !held() && (waiting.length === 0 || now() - turn.since < OUTPUT_TURN_MS);
+
+  const endTurn = (id: string): void => {
+    if (turn?.id !== id) return;
+    turn = undefined;
+    schedule();
+  };
 
   const next = (id: string, backlog: Backlog): void => {
     const piece = backlog.pieces.shift();
     if (!piece) {
       backlogs.delete(id);
-      if (waiting.length > 0) schedule();
+      endTurn(id);
+      if (favoured?.id === id) schedule();
       return;
     }
     backlog.writing = piece;
@@ -78,34 +94,39 @@ export function createOutputFeed(
       backlog.writing = undefined;
       piece.parsed?.();
       if (backlogs.get(id) !== backlog) return;
-      if (backlogs.size > 1 && backlog.pieces.length > 0 && !isFavoured(id)) take(id);
-      else next(id, backlog);
+      if (backlog.pieces.length === 0 || isFavoured(id) || keepsTurn(id)) {
+        next(id, backlog);
+        return;
+      }
+      // Its turn is over (or it went ahead of the turns and its favour has lapsed): it queues again.
+      waiting.push(id);
+      if (turn?.id === id) turn = undefined;
+      schedule();
     });
   };
 
-  function turn(): void {
+  const start = (id: string, backlog: Backlog): void => {
+    turn = { id, since: now() };
+    next(id, backlog);
+  };
+
+  function pass(): void {
     scheduled = false;
-    const holding = held();
-    for (const id of waiting.splice(0)) {
-      if (holding && id !== favoured?.id) {
-        waiting.push(id);
-        continue;
-      }
+    if (turn || held()) return;
+    while (waiting.length > 0) {
+      const id = waiting.shift()!;
       const backlog = backlogs.get(id);
-      if (backlog && !backlog.writing) next(id, backlog);
+      if (!backlog || backlog.writing) continue;
+      start(id, backlog);
+      return;
     }
   }
 
-  // The next piece goes in a later task, after every other pane's turn that is already queued.
-  const take = (id: string): void => {
-    waiting.push(id);
-    schedule();
-  };
-
+  // The next turn begins in a later task, so the page's other tasks come in between.
   function schedule(): void {
-    if (scheduled) return;
+    if (scheduled || waiting.length === 0) return;
     scheduled = true;
-    later(turn);
+    later(pass);
   }
 
   return {
@@ -121,10 +142,10 @@ export function createOutputFeed(
         return;
       }
       const fresh: Backlog = { sink, pieces };
-      const wait = held();
       backlogs.set(id, fresh);
-      if (wait) take(id);
-      else next(id, fresh);
+      if (isFavoured(id)) next(id, fresh);
+      else if (!turn && !held()) start(id, fresh);
+      else waiting.push(id);
     },
     forget(id) {
       const backlog = backlogs.get(id);
@@ -133,7 +154,8 @@ export function createOutputFeed(
       backlog.writing?.parsed?.();
       for (const piece of backlog.pieces) piece.parsed?.();
       if (favoured?.id === id) favoured = undefined;
-      if (waiting.length > 0) schedule();
+      endTurn(id);
+      schedule();
     },
     favour(id) {
       favoured = { id, until: now() + INPUT_FAVOUR_MS };
