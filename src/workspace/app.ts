@@ -13,28 +13,28 @@ import { createProjectPanels } from '../projects/page/project-panels.ts';
 import { validateUsagePreferences } from '../model/usage-plans.ts';
 import { bridge, type WhatsNewNotes } from './bridge.ts';
 import { createForm } from './form.ts';
-import { completeHeader } from './header.ts';
-import { createNewTerminalFromSheet } from './new-terminal-sheet-flow.ts';
-import { errorText } from './operation-queue.ts';
-import { systemLabels, useSystemLabels, workspacePanes } from './page-lookups.ts';
-import { createPageValues, createShellOperations, loadingText } from './page-shell.ts';
+import { completeHeader } from './header/header.ts';
+import { createNewTerminalFromSheet } from './new-terminal-sheet/new-terminal-sheet-flow.ts';
+import { errorText } from './shell/operation-queue.ts';
+import { systemLabels, useSystemLabels, workspacePanes } from './shell/page-lookups.ts';
+import { createPageValues, createShellOperations, loadingText } from './shell/page-shell.ts';
 import {
   createCredentialsPanel, desktopToolPlaceholders,
-} from './placeholders.ts';
-import { createRepaint, type CanvasStage, type Repaint } from './repaint.ts';
-import { createSidebar, type Sidebar } from './sidebar.ts';
-import { buildSkeleton } from './skeleton.ts';
-import { editSplit } from './split-editor.ts';
+} from './shell/placeholders.ts';
+import { createRepaint, type CanvasStage, type Repaint } from './shell/repaint.ts';
+import { createSidebar, type Sidebar } from './sidebar/sidebar.ts';
+import { buildSkeleton } from './shell/skeleton.ts';
+import { editSplit } from './split-editor/split-editor.ts';
 import { createDovrelanView } from '../office/page/dovrelan-frame.ts';
 import type { OfficeSession } from '../office/page/office-model.ts';
 import { createOfficeView } from '../office/page/office-view.ts';
 import { officeTerminal, type OfficeCandidate } from '../office/page/office-terminal.ts';
-import { createTerminalViews, type TerminalView } from './terminal-view.ts';
-import { effectiveShell } from './terminal-view-theme.ts';
-import { restoreReader, syncReaders } from './terminal-view-reader.ts';
-import { playNotification } from './terminal-view-sound.ts';
-import { brandConfirm, brandNotes } from './widgets.ts';
-import { createWorkspaceOperations, type WorkspaceOperations } from './workspace-operations.ts';
+import { createTerminalViews, type TerminalView } from './terminal-view/terminal-view.ts';
+import { effectiveShell } from './terminal-view/terminal-view-theme.ts';
+import { restoreReader, syncReaders } from './terminal-view/terminal-view-reader.ts';
+import { playNotification } from './terminal-view/terminal-view-sound.ts';
+import { brandConfirm, brandNotes } from './widgets/widgets.ts';
+import { createWorkspaceOperations, type WorkspaceOperations } from './shell/workspace-operations.ts';
 
 const restoredText = 'Projetos restaurados. Inicie os shells quando quiser.';
 

@@ -2,8 +2,8 @@
 // launcher. Each is one operation for the page's queue; none presses Enter unless the user chose it.
 import type { ConfirmRequest } from '../../workspace/bridge.ts';
 import type { Form } from '../../workspace/form.ts';
-import type { PageValues, ShellOperations } from '../../workspace/page-shell.ts';
-import type { TerminalView } from '../../workspace/terminal-view.ts';
+import type { PageValues, ShellOperations } from '../../workspace/shell/page-shell.ts';
+import type { TerminalView } from '../../workspace/terminal-view/terminal-view.ts';
 import { agentSkillsFlow } from './agent-skills-flow.ts';
 import { launchCliFlow } from './cli-launcher.ts';
 import { smartSkillsFlow } from './smart-skills-flow.ts';

@@ -2,7 +2,7 @@
 // background does for each tool, the keys of the background, the terminal tool's frame and the
 // only-canvas toggle.
 import { element } from '../../workspace/dom.ts';
-import { dialogOpen } from '../../workspace/keyboard.ts';
+import { dialogOpen } from '../../workspace/shell/keyboard.ts';
 import type { CanvasEditor, CanvasTool, CanvasTools, Point } from './canvas-types.ts';
 import { backgroundKey, terminalFrame, textCardCorner } from './canvas-tools-rules.ts';
 import { canvasIcon, iconButton } from './cards-icons.ts';

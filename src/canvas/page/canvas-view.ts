@@ -2,7 +2,7 @@
 // scrolls and zooms. It builds the shared editor, plugs in wires, drawings, the minimap, the tools and
 // the floors, and is the page's only writer of boards.
 import { canvasLimits, emptyBoard, pruneTerminals, type CanvasNode } from '../../model/board.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import { arrangeNodes, fitNodes } from './arrangement.ts';
 import { createCanvasTools } from './canvas-tools.ts';
 import {

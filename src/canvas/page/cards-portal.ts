@@ -7,7 +7,7 @@ import type { GuestEvent } from '../../model/guest-messages.ts';
 import { createGuestView, type GuestViewElement } from '../../portals/page/guest-view.ts';
 import '../../portals/page/guest-view.css';
 import { element } from '../../workspace/dom.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import type { CanvasEditor, PortalCard } from './canvas-types.ts';
 import { createFocusHolds, customDevice, matchingDevice, portalAddress, portalDevices, viewportFrame, type Size } from './cards-portal-rules.ts';
 

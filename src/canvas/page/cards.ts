@@ -3,7 +3,7 @@
 // own terminal element, moved in, never copied. Every outside text reaches the document as text.
 import { canvasLimits, portalName, type CanvasNode, type CanvasNodeKind, type TerminalNode } from '../../model/board.ts';
 import { element, labelled } from '../../workspace/dom.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import type { CanvasEditor, CanvasTerminal, Frame, Point } from './canvas-types.ts';
 import { canvasIcon } from './cards-icons.ts';
 import { cardSizes, moved, resized } from './cards-layout.ts';

@@ -5,7 +5,7 @@ import { trimText } from '../../model/common.ts';
 import { defaultPresets, validateTerminalCommand } from '../../model/presets.ts';
 import { globalScope } from '../../model/responsibilities.ts';
 import type { Pane, State, Workspace } from '../../model/state.ts';
-import { responsibility, sameName, workspacePanes } from '../../workspace/page-lookups.ts';
+import { responsibility, sameName, workspacePanes } from '../../workspace/shell/page-lookups.ts';
 import { groundName } from './floors-rules.ts';
 
 /** The recruit body as the agent channel checked it: one-line trimmed texts. */

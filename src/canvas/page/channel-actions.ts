@@ -5,7 +5,7 @@ import { canvasLimits, portalAgents, portalName, type Board, type PortalAgent, t
 import { validateBrowserUrl } from '../../model/browser-url.ts';
 import type { Pane, State, Workspace } from '../../model/state.ts';
 import type { PageRequest } from '../../workspace/bridge.ts';
-import { workspacePanes } from '../../workspace/page-lookups.ts';
+import { workspacePanes } from '../../workspace/shell/page-lookups.ts';
 import type { CanvasView } from './canvas-types.ts';
 import { besideFrame } from './channel-actions-place.ts';
 import { recruitMessages, recruitPlan, terminalCard, type RecruitInput } from './channel-actions-recruit.ts';

@@ -6,8 +6,8 @@ import { memberWorktree } from '../../model/member-worktree.ts';
 import type { Workspace } from '../../model/state.ts';
 import type { ConfirmRequest, DesktopBridge } from '../../workspace/bridge.ts';
 import type { Form, FormField } from '../../workspace/form.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
-import { tabOf } from '../../workspace/page-lookups.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
+import { tabOf } from '../../workspace/shell/page-lookups.ts';
 import type { CanvasFloorFlows } from './canvas-types.ts';
 import {
   dropQuestion, dropText, floorNameInput, floorStatusInput, keepFolderQuestion, keptAfterDelete, keptAfterLand,

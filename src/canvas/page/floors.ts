@@ -3,7 +3,7 @@
 // for the user and for git; every step checks afterwards that its answer still applies.
 import type { Board, Floor } from '../../model/board.ts';
 import { element } from '../../workspace/dom.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import type { CanvasEditor, CanvasFloors, FloorDropMode } from './canvas-types.ts';
 import { canvasIcon } from './cards-icons.ts';
 import {

@@ -3,8 +3,8 @@
 import { voiceLanguages } from '../../model/preferences.ts';
 import type { DesktopBridge, Unsubscribe } from '../../workspace/bridge.ts';
 import { button, element } from '../../workspace/dom.ts';
-import { systemLabels } from '../../workspace/page-lookups.ts';
-import { field, fillSelect } from '../../workspace/settings-fields.ts';
+import { systemLabels } from '../../workspace/shell/page-lookups.ts';
+import { field, fillSelect } from '../../workspace/settings/settings-fields.ts';
 import { insertableText, joinTranscript, microphoneAvailable, panelTexts, REVIEW_LIMIT } from './voice-panel-rules.ts';
 import './voice-panel.css';
 
