@@ -8,7 +8,7 @@ import type { UsageReport } from '../../model/usage-report.ts';
 import type { AboutInfo, ConfirmRequest } from '../../workspace/bridge.ts';
 import { element } from '../../workspace/dom.ts';
 import { unavailableText } from '../../workspace/shell/placeholders.ts';
-import { openResources } from '../../workspace/resources-dialog.ts';
+import { openResources } from '../../shell/page/resources-dialog.ts';
 import { brandImage } from '../../workspace/widgets/widgets.ts';
 import { initialMcpText } from './editor-text.ts';
 import { createFileTree, type FileTreeApi } from './file-tree.ts';

@@ -6,7 +6,7 @@ import { cliCommandLimit, cliIds, validateCliCommands } from '../../model/comman
 import { stateLimits, type Preferences } from '../../model/state.ts';
 import type { DesktopBridge } from '../bridge.ts';
 import { button, element, labelled } from '../dom.ts';
-import { createDiagnosticsPanel, type PanelSnapshot } from '../../shell/diagnostics-panel.ts';
+import { createDiagnosticsPanel, type PanelSnapshot } from '../../shell/page/diagnostics-panel.ts';
 import { errorText } from '../shell/operation-queue.ts';
 import { systemLabels } from '../shell/page-lookups.ts';
 import { bindFields, checkbox, field, fillSelect } from './settings-fields.ts';

@@ -2,7 +2,7 @@
 // last 60 CPU samples, the running terminals and the logical cores, refreshed every second while
 // the dialog is open and the page is visible. At most one request is out at a time; the next one
 // starts a second after the previous answer.
-import { button, element, labelled } from './dom.ts';
+import { button, element, labelled } from '../../workspace/dom.ts';
 
 export const POLL_INTERVAL_MS = 1000;
 export const CHART_SAMPLES = 60;
