@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { parseArguments } from '../shell/bridge-arguments.ts';
 import { profilePrefix } from './leftovers.ts';
-import type { WindowPort } from '../shell/ports.ts';
+import type { WindowPort } from './ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
 import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';

@@ -2,7 +2,7 @@
 // "app:confirm-answer"), with the native question box when the page cannot answer.
 import { randomUUID } from 'node:crypto';
 import type { CallSender } from './request-gate.ts';
-import type { DialogPort, WindowPort } from './ports.ts';
+import type { DialogPort, WindowPort } from '../platform/ports.ts';
 
 export interface ConfirmRequest {
   title: string;

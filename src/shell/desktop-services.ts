@@ -6,7 +6,7 @@ import { probeMonospaceFonts } from '../platform/font-probe.ts';
 import type { TaskbarOverlay } from '../platform/taskbar-badge.ts';
 import { lookUpTools } from '../platform/tool-lookup.ts';
 import { Attention, BADGE_DESCRIPTION, badgeImage } from './attention.ts';
-import type { ClipboardPort, WindowPort } from './ports.ts';
+import type { ClipboardPort, WindowPort } from '../platform/ports.ts';
 import { createMetricsEndpoint, type ProcessFigure, type ResourceMetrics } from './resource-metrics.ts';
 import { secretClipboardOn, SensitiveClipboard, unrefClock, type SecretClock } from './sensitive-clipboard.ts';
 import { sendToWindow } from './send-to-window.ts';

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createConfirmer } from './confirm.ts';
 import { MAX_SCREEN_TEXT, createPageRequests, pageAnswers } from './page-requests.ts';
-import type { QuestionBoxOptions, WindowPort } from './ports.ts';
+import type { QuestionBoxOptions, WindowPort } from '../platform/ports.ts';
 import type { CallSender } from './request-gate.ts';
 
 /**

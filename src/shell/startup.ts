@@ -47,7 +47,7 @@ import { createConfirmer } from './confirm.ts';
 import { DiagnosticsService, type LogDiagnostic } from './diagnostics.ts';
 import { createShellValues, registerHandlers } from './handlers.ts';
 import { createPageRequests } from './page-requests.ts';
-import type { ClipboardPort, DialogPort, OpenFolder } from './ports.ts';
+import type { ClipboardPort, DialogPort, OpenFolder } from '../platform/ports.ts';
 import { createCallGate, gateMessages, RequestGate, type CallGate } from './request-gate.ts';
 import { flushWindow, sendToWindow } from './send-to-window.ts';
 import { createAppOffice } from '../office/app-office.ts';
