@@ -39,6 +39,7 @@ import { updatePublicKey } from '../updates/distribution-config.ts';
 import { UpdateInstaller } from '../updates/update-install.ts';
 import { createUpdateService } from '../updates/update-service.ts';
 import { createHttpsTransport, type UpdateTransport } from '../updates/update-transport.ts';
+import { parseArguments } from './bridge-arguments.ts';
 import { bridgeMessages, guestChannels } from './bridge-contract.ts';
 import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
@@ -311,6 +312,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       browserFiles: browserPageFiles,
       csp: PAGE_CSP,
       bridgeScript,
+      parseArguments,
       onCall: (sender, channel, args) =>
         callGate?.call(sender, channel, args) ?? Promise.reject(new Error(gateMessages.untrusted)),
       messageChannels: bridgeMessages.map((message) => message.channel),
