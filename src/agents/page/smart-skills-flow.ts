@@ -3,7 +3,7 @@
 // in that tool, with its own model and login.
 import { prepareAgentMessage } from '../../model/agent-message.ts';
 import { tabOf } from '../../workspace/shell/page-lookups.ts';
-import type { AgentToolsContext } from './agent-tools.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 import { catalogItems, skillPrompt, suggestSkills } from './skill-match.ts';
 
 export const smartSkillsTexts = {

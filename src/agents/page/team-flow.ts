@@ -8,7 +8,7 @@ import { allPanes, type Pane, type State } from '../../model/state.ts';
 import type { FormField, FormOption } from '../../workspace/form.ts';
 import { workspacePanes } from '../../workspace/shell/page-lookups.ts';
 import type { TerminalView } from '../../workspace/terminal-view/terminal-view.ts';
-import type { AgentToolsContext } from './agent-tools.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 
 /** A joint send reaches at most one tab's worth of terminals. */
 export const MAX_RECIPIENTS = 8;

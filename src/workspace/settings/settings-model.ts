@@ -9,7 +9,7 @@ import {
 import type { Preferences, Theme } from '../../model/state.ts';
 import type { ConfirmRequest } from '../bridge.ts';
 import { shellLabel, systemLabels } from '../shell/page-lookups.ts';
-import type { VoiceChoices } from '../../voice/page/voice-panel.ts';
+import type { VoiceChoices } from '../../voice/page/voice-panel-rules.ts';
 
 export const categories = [
   { id: 'terminal', title: 'Terminal', icon: '›_' },
