@@ -15,7 +15,7 @@ import { validateState } from '../src/model/state.ts';
 import { paneInput, stateInput, workspaceInput } from '../src/model/test-fixtures.ts';
 import { GuestBrowser } from '../src/platform/guest-browser.ts';
 import { findBrowser } from '../src/platform/programs.ts';
-import type { PortalGuest } from '../src/portals/portal-host.ts';
+import type { PortalGuest } from '../src/portals/portal-guest.ts';
 import { allowed } from '../src/portals/portal-rules.ts';
 import { runPortal } from '../src/portals/portal-run.ts';
 import { createPageRequests } from '../src/shell/page-requests.ts';

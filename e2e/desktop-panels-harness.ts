@@ -2,7 +2,7 @@
 // editor. Its desktop calls go to one binding, which the test serves with the real file operations.
 import { createDesktopPanels, type DesktopPanels, type DesktopPanelsApi } from '../src/projects/page/desktop-panels.ts';
 import { validateUsagePreferences } from '../src/model/usage-plans.ts';
-import { brandConfirm } from '../src/workspace/widgets.ts';
+import { brandConfirm } from '../src/workspace/widgets/widgets.ts';
 
 interface HarnessWindow {
   __desktopCall(method: string, args: unknown[]): Promise<unknown>;

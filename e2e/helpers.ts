@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ClipboardPort, OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from '../src/shell/ports.ts';
+import type { ClipboardPort, OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from '../src/platform/ports.ts';
 import { startApp, type AppHandle, type StartOptions } from '../src/shell/main.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
 

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { defaultPresets } from '../src/model/presets.ts';
 import { findOnPath } from '../src/platform/programs.ts';
-import { emojis } from '../src/workspace/new-terminal-sheet-rules.ts';
+import { emojis } from '../src/workspace/new-terminal-sheet/new-terminal-sheet-rules.ts';
 import { tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
 import { bridgeWrite, openLinuxWindow, paneOf, screenText, shellSize, startPanes, withPanes, type LinuxWindow } from './linux-window-fixture.ts';

@@ -49,8 +49,8 @@ export function createUpdatesPanel() {
 `;
 
 const entry = `
-import { openSettings } from '../src/workspace/settings-dialog.ts';
-import { useSystemLabels } from '../src/workspace/page-lookups.ts';
+import { openSettings } from '../src/workspace/settings/settings-dialog.ts';
+import { useSystemLabels } from '../src/workspace/shell/page-lookups.ts';
 useSystemLabels(${JSON.stringify(windowsLabels)});
 const calls = window.calls = [];
 const answers = {

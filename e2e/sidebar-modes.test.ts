@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { SidebarMode } from '../src/workspace/page-shell.ts';
+import type { SidebarMode } from '../src/workspace/shell/page-shell.ts';
 import {
   cancelForm, clearStatus, launchSidebarApp, modeButton, openForm, status, stored, submitForm, type SidebarApp,
 } from './sidebar-harness.ts';

@@ -4,13 +4,13 @@
 import { allPanes, type State } from '../src/model/state.ts';
 import { bridge } from '../src/workspace/bridge.ts';
 import { createForm } from '../src/workspace/form.ts';
-import { activeTab, selectedWorkspace, useSystemLabels } from '../src/workspace/page-lookups.ts';
-import { createPageValues, createShellOperations, type PageValues, type ShellOperations } from '../src/workspace/page-shell.ts';
-import { buildSkeleton } from '../src/workspace/skeleton.ts';
-import { createTerminalViews, type TerminalView } from '../src/workspace/terminal-view.ts';
-import { effectiveShell } from '../src/workspace/terminal-view-theme.ts';
-import { brandConfirm, brandImage, brandNotes, brandToast } from '../src/workspace/widgets.ts';
-import { paneIcon, uiIcon } from '../src/workspace/widgets-icons.ts';
+import { activeTab, selectedWorkspace, useSystemLabels } from '../src/workspace/shell/page-lookups.ts';
+import { createPageValues, createShellOperations, type PageValues, type ShellOperations } from '../src/workspace/shell/page-shell.ts';
+import { buildSkeleton } from '../src/workspace/shell/skeleton.ts';
+import { createTerminalViews, type TerminalView } from '../src/workspace/terminal-view/terminal-view.ts';
+import { effectiveShell } from '../src/workspace/terminal-view/terminal-view-theme.ts';
+import { brandConfirm, brandImage, brandNotes, brandToast } from '../src/workspace/widgets/widgets.ts';
+import { paneIcon, uiIcon } from '../src/workspace/widgets/widgets-icons.ts';
 import type { Shell } from '../src/model/common.ts';
 import type { SystemLabels } from '../src/model/system-labels.ts';
 

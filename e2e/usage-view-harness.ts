@@ -3,7 +3,7 @@
 // in the page.
 import { createDesktopPanels, type DesktopPanels, type DesktopPanelsApi } from '../src/projects/page/desktop-panels.ts';
 import { validateUsagePreferences, type UsagePreferences } from '../src/model/usage-plans.ts';
-import { brandConfirm } from '../src/workspace/widgets.ts';
+import { brandConfirm } from '../src/workspace/widgets/widgets.ts';
 
 interface HarnessWindow {
   __usage(): Promise<unknown>;

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/platform/programs.ts';
 
 const entry = `
-import { buildSkeleton } from '../src/workspace/skeleton.ts';
+import { buildSkeleton } from '../src/workspace/shell/skeleton.ts';
 import { createForm } from '../src/workspace/form.ts';
 const skeleton = buildSkeleton(document.getElementById('app'));
 const form = createForm({ chooseDirectory: async () => '/srv/escolhida' }, skeleton.form);

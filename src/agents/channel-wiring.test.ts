@@ -8,7 +8,7 @@ import { browserUrlMessage } from '../model/browser-url.ts';
 import { validateState, type State } from '../model/state.ts';
 import { paneInput, stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts';
 import { createPageRequests, type PageRequest } from '../shell/page-requests.ts';
-import type { WindowPort } from '../shell/ports.ts';
+import type { WindowPort } from '../platform/ports.ts';
 import {
   agentEnvironment, allChannelPageKinds, channelDeps, channelWiringMessages, type ChannelWiring,
 } from './channel-wiring.ts';

@@ -9,7 +9,7 @@ import { CanvasStore, CANVAS_FILE } from '../canvas/canvas-store.ts';
 import { validateState, type State } from '../model/state.ts';
 import { paneInput, stateInput, workspaceInput } from '../model/test-fixtures.ts';
 import { createPageRequests, type PageRequests } from '../shell/page-requests.ts';
-import type { WindowPort } from '../shell/ports.ts';
+import type { WindowPort } from '../platform/ports.ts';
 import { TerminalService } from '../terminals/terminal-service.ts';
 import { buildTerminalPrograms, waitFor, type BuiltPrograms } from '../terminals/test-programs.ts';
 import { AgentChannel, REQUEST_TIMEOUT_MS } from './agent-channel.ts';

@@ -13,7 +13,7 @@ import { stateInput, tabInput, workspaceInput } from '../model/test-fixtures.ts'
 import { HostVaultCrypto } from '../platform/host-vault-crypto.ts';
 import { createChain } from '../shell/chains.ts';
 import type { ConfirmRequest } from '../shell/confirm.ts';
-import type { OpenDialogOptions, SaveDialogOptions } from '../shell/ports.ts';
+import type { OpenDialogOptions, SaveDialogOptions } from '../platform/ports.ts';
 import { StateStore } from '../shell/state-store.ts';
 import { archiveMessages } from './backup-archive.ts';
 import { backupOptions, exportBackup, flowMessages, importBackup, replaceQuestion, type BackupFlowDeps } from './backup-flows.ts';

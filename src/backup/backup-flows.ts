@@ -10,7 +10,7 @@ import { validateState, type Preferences, type State } from '../model/state.ts';
 import type { SaveChain } from '../shell/chains.ts';
 import type { ConfirmRequest } from '../shell/confirm.ts';
 import type { LogDiagnostic } from '../shell/diagnostics.ts';
-import type { DialogPort } from '../shell/ports.ts';
+import type { DialogPort } from '../platform/ports.ts';
 import { decodeBackupArchive, encodeEncryptedBackup, maxArchiveBytes } from './backup-archive.ts';
 import { encodeBackup, mergeBackup, restoredPreferences, type Boards } from './backup.ts';
 import type { Persistence, VaultEntry } from './vault.ts';

@@ -10,11 +10,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
-import { parseArguments } from '../shell/bridge-arguments.ts';
 import { profilePrefix } from './leftovers.ts';
-import type { WindowPort } from '../shell/ports.ts';
-import type { CallSender } from '../shell/request-gate.ts';
-import type { BridgeNames } from '../shell/window-bridge.ts';
+import type { WindowPort } from './ports.ts';
+import type { BridgeNames, CallSender } from './bridge-transport.ts';
 import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
 
 // Required, not imported: importing the package as an ES module has Node scan its large CommonJS
@@ -60,6 +58,8 @@ export interface AppWindowOptions {
   /** The page's content-security policy, sent with every page file. */
   csp: string;
   bridgeScript(names: BridgeNames): string;
+  /** The argument list of a call, read from the JSON text the bridge sent; throws the page's error. */
+  parseArguments(channel: string, text: unknown): unknown[];
   /** A call from some frame of the browser; the gate judges the sender. */
   onCall(sender: CallSender, channel: string, args: unknown[]): Promise<unknown>;
   /** Channels of one-way messages, which are handed to `onMessage` and answer nothing. */
@@ -510,7 +510,7 @@ export class AppWindow implements WindowPort {
       const name = typeof channel === 'string' ? channel : '';
       let list: unknown[];
       try {
-        list = parseArguments(name, text);
+        list = this.#options.parseArguments(name, text);
       } catch (error) {
         return Promise.reject(error);
       }

@@ -1,7 +1,7 @@
 // The system clipboard, plain text only, through clipboardy (xsel under X here; its bundled helper on
 // Windows).
 import clipboardy from 'clipboardy';
-import type { ClipboardPort } from '../shell/ports.ts';
+import type { ClipboardPort } from './ports.ts';
 
 export const clipboardMessages = {
   unavailable: 'Área de transferência indisponível. No Linux, instale o xsel (sudo apt-get install xsel).',

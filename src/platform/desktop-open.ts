@@ -1,7 +1,7 @@
 // Handing things to the desktop: a folder to the file manager, a program started on its own.
 import { spawn } from 'node:child_process';
 import { isAbsolute, win32 } from 'node:path';
-import type { OpenFolder } from '../shell/ports.ts';
+import type { OpenFolder } from './ports.ts';
 
 /** Waits until the program has started, then lets it go: no window, no standard streams, not our child. */
 export function startDetached(file: string, args: readonly string[]): Promise<void> {

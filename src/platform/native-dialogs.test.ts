@@ -3,7 +3,7 @@
 // how its answers are read. zenity gets every text as the value of its own argument.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { QuestionBoxOptions } from '../shell/ports.ts';
+import type { QuestionBoxOptions } from './ports.ts';
 import {
   asciiJson, windowsAnswer, windowsDialogRun, windowsDialogScript, windowsFilter, windowsPath, windowsQuestion,
   type WindowsDialogRequest,

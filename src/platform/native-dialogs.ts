@@ -1,7 +1,7 @@
 // Native dialogs over the window: the WinForms form on Windows, zenity elsewhere. Without zenity a
 // question is answered with its cancelling button and an error is written to the standard error.
 import { spawn } from 'node:child_process';
-import type { DialogPort, QuestionBoxOptions, SaveDialogOptions } from '../shell/ports.ts';
+import type { DialogPort, QuestionBoxOptions, SaveDialogOptions } from './ports.ts';
 import {
   windowsAnswer, windowsDialogRun, windowsFilter, windowsPath, windowsQuestion, type WindowsDialogRequest,
 } from './windows-dialogs.ts';

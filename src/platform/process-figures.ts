@@ -6,10 +6,16 @@ import { readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { win32 } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import type { ProcessFigure } from '../shell/resource-metrics.ts';
 import { captureRun, type CaptureRun } from './capture-run.ts';
 import { listProcesses } from './process-tree.ts';
 import { windowsSystemFolder } from './shells.ts';
+
+/** One process of the application: its CPU since the previous reading and its working set. */
+export interface ProcessFigure {
+  /** Percent of all logical cores together. */
+  cpu: number;
+  workingSetKB: number;
+}
 
 /** Cumulative figures of one process. */
 export interface ProcessReading {

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
-import type { CallSender } from '../shell/request-gate.ts';
+import type { CallSender } from './bridge-transport.ts';
 
 export const BROWSER_WINDOW_SIZE = { width: 1100, height: 760 } as const;
 export const BROWSER_MINIMUM_SIZE = { width: 600, height: 400 } as const;

@@ -3,7 +3,13 @@
 // added to the window's title; removing it restores both.
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import type { RawImage } from '../shell/attention.ts';
+
+export interface RawImage {
+  width: number;
+  height: number;
+  /** 4 bytes per pixel, rows from the top, pixels from the left, in the platform's blue-green-red-alpha order. */
+  bgra: Uint8Array;
+}
 
 /** The raw bitmap's blue-green-red-alpha bytes in the red-green-blue-alpha order an image file keeps. */
 export function bgraToRgba(bgra: Uint8Array): Uint8Array {

@@ -2,7 +2,7 @@
 // dialogs. What a dialog shows travels as JSON on standard input, so no text of the application or
 // the user is ever part of the script or of the command line.
 import { win32 } from 'node:path';
-import type { QuestionBoxOptions, SaveDialogOptions } from '../shell/ports.ts';
+import type { QuestionBoxOptions, SaveDialogOptions } from './ports.ts';
 
 export type WindowsDialogRequest =
   | { kind: 'folder'; title: string }

@@ -1,6 +1,6 @@
 // The native dialogs of the host form, drawn by zenity. Every text goes as the value of its own
 // `--option=` argument (never through a shell) and is shown without markup.
-import type { OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from '../shell/ports.ts';
+import type { OpenDialogOptions, QuestionBoxOptions, SaveDialogOptions } from './ports.ts';
 
 export interface ProgramRun {
   file: string;

@@ -9,8 +9,9 @@ import { validateBrowserUrl } from '../model/browser-url.ts';
 import { MAX_GUEST_SIZE, validateGuestInput, type GuestEvent, type GuestState } from '../model/guest-messages.ts';
 import type { GuestBrowser } from '../platform/guest-browser.ts';
 import type { GuestContents } from '../platform/guest-contents.ts';
-import type { ClipboardPort } from '../shell/ports.ts';
-import { gateMessages, type CallSender, type HostedHandler } from '../shell/request-gate.ts';
+import type { ClipboardPort } from '../platform/ports.ts';
+import type { CallSender } from '../platform/bridge-transport.ts';
+import { gateMessages, type HostedHandler } from '../shell/request-gate.ts';
 import { portalMessages, portalPartition } from './portal-rules.ts';
 
 export const guestHostingMessages = {

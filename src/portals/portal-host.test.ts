@@ -3,9 +3,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { GuestEvent } from '../model/guest-messages.ts';
+import type { CallSender } from '../platform/bridge-transport.ts';
 import { GuestBrowser } from '../platform/guest-browser.ts';
 import { findBrowser } from '../platform/programs.ts';
-import type { CallSender, HostedHandler } from '../shell/request-gate.ts';
+import type { HostedHandler } from '../shell/request-gate.ts';
 import { GuestHosting, type GuestHost } from './guest-hosting.ts';
 import { MAX_LOGS, PortalHost } from './portal-host.ts';
 import { allowed, userAgents } from './portal-rules.ts';

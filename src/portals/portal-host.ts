@@ -5,29 +5,13 @@ import { validateCanvasId, type PortalAgent } from '../model/board.ts';
 import type { GuestContents } from '../platform/guest-contents.ts';
 import { pageAnswers, type PageRequests } from '../shell/page-requests.ts';
 import type { GuestHosting } from './guest-hosting.ts';
+import type { PortalCardCallbacks, PortalGuest } from './portal-guest.ts';
 import { runPortal } from './portal-run.ts';
 import { portalMessages, portalPartition, userAgents } from './portal-rules.ts';
 
 export const MAX_LOGS = 500;
 const MAX_LOG_TEXT = 2000;
 const MAX_LOG_SOURCE = 200;
-
-/** What the host asks of the page's canvas, each a PageRequest of 5000 ms. */
-export interface PortalCardCallbacks {
-  resize(nodeId: string, width: number, height: number): Promise<{ width: number; height: number }>;
-  userAgent(nodeId: string, preset?: PortalAgent): Promise<void>;
-  holdFocus(nodeId: string, hold: boolean): Promise<void>;
-}
-
-export interface PortalGuest {
-  contents: GuestContents;
-  /** The agent the view had at attach (the desktop one), restored by the desktop preset. */
-  agent: string;
-  /** Console lines, oldest first, at most MAX_LOGS. */
-  logs: string[];
-  /** Lines dropped from the front since the last read. */
-  dropped: number;
-}
 
 /** The card callbacks as PageRequests through the broker. */
 export function cardCallbacks(requests: Pick<PageRequests, 'rendererCall'>): PortalCardCallbacks {

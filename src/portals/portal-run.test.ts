@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { GuestBrowser } from '../platform/guest-browser.ts';
 import type { GuestContents } from '../platform/guest-contents.ts';
 import { findBrowser } from '../platform/programs.ts';
-import type { PortalCardCallbacks, PortalGuest } from './portal-host.ts';
+import type { PortalCardCallbacks, PortalGuest } from './portal-guest.ts';
 import { MAX_LOGS } from './portal-host.ts';
 import { allowed } from './portal-rules.ts';
 import { runPortal } from './portal-run.ts';

@@ -9,7 +9,7 @@ import { channelMessages } from '../agents/agent-channel.ts';
 import type { PortalAgent } from '../model/board.ts';
 import { validateBrowserUrl } from '../model/browser-url.ts';
 import type { GuestContents } from '../platform/guest-contents.ts';
-import type { PortalCardCallbacks, PortalGuest } from './portal-host.ts';
+import type { PortalCardCallbacks, PortalGuest } from './portal-guest.ts';
 import { keyEvents } from './portal-keys.ts';
 import { operation, pageCall } from './portal-page-script.ts';
 import { userAgents } from './portal-rules.ts';

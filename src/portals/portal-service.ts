@@ -3,7 +3,7 @@
 import type { GuestBrowserOptions } from '../platform/guest-browser.ts';
 import { GuestBrowser } from '../platform/guest-browser.ts';
 import type { PageRequests } from '../shell/page-requests.ts';
-import type { ClipboardPort, WindowPort } from '../shell/ports.ts';
+import type { ClipboardPort, WindowPort } from '../platform/ports.ts';
 import { GuestHosting } from './guest-hosting.ts';
 import { cardCallbacks, PortalHost } from './portal-host.ts';
 import { allowed } from './portal-rules.ts';

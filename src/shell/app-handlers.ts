@@ -3,7 +3,7 @@
 import { isId, messages } from '../model/common.ts';
 import { allPanes, type State } from '../model/state.ts';
 import { MAX_WRITE } from '../terminals/terminal-service.ts';
-import type { ClipboardPort, WindowPort } from './ports.ts';
+import type { ClipboardPort, WindowPort } from '../platform/ports.ts';
 import { sendToWindow } from './send-to-window.ts';
 
 export const COPY_LIMIT = 1048576;

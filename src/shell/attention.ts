@@ -2,6 +2,7 @@
 // page and a badge on the taskbar button while the window is not focused, each switched by the
 // user's preferences.
 import type { Preferences } from '../model/state.ts';
+import type { RawImage } from '../platform/taskbar-badge.ts';
 
 /** Notices this soon after the last sound make none, so a burst of bells is one sound. */
 export const SOUND_INTERVAL_MS = 2000;
@@ -65,13 +66,6 @@ export class Attention {
     this.clear();
     this.#disposed = true;
   }
-}
-
-export interface RawImage {
-  width: number;
-  height: number;
-  /** 4 bytes per pixel, rows from the top, pixels from the left, in the platform's blue-green-red-alpha order. */
-  bgra: Uint8Array;
 }
 
 export const BADGE_SIZE = 16;

@@ -1,8 +1,8 @@
 // Yes-or-no questions asked inside the window ("app:confirm", answered by the one-way
 // "app:confirm-answer"), with the native question box when the page cannot answer.
 import { randomUUID } from 'node:crypto';
-import type { CallSender } from './request-gate.ts';
-import type { DialogPort, WindowPort } from './ports.ts';
+import type { CallSender } from '../platform/bridge-transport.ts';
+import type { DialogPort, WindowPort } from '../platform/ports.ts';
 
 export interface ConfirmRequest {
   title: string;

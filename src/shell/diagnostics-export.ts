@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DiagnosticsService } from './diagnostics.ts';
-import type { DialogPort, OpenFolder } from './ports.ts';
+import type { DialogPort, OpenFolder } from '../platform/ports.ts';
 
 export const diagnosticsFolderMessage = 'Não foi possível abrir a pasta de diagnóstico.';
 

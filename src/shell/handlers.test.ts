@@ -15,7 +15,7 @@ import { ConcurrencyLimit } from './concurrency-limit.ts';
 import { DiagnosticsService } from './diagnostics.ts';
 import { createShellValues, registerHandlers, type ShellContext } from './handlers.ts';
 import { createPageRequests } from './page-requests.ts';
-import type { ClipboardPort, DialogPort, WindowPort } from './ports.ts';
+import type { ClipboardPort, DialogPort, WindowPort } from '../platform/ports.ts';
 import { RequestGate, createCallGate, type Handle, type Handler } from './request-gate.ts';
 import { createStandIns } from './stand-ins/index.ts';
 import { createPortals } from '../portals/portal-service.ts';

@@ -17,7 +17,7 @@ import type { ConfirmRequest } from './confirm.ts';
 import { exportDiagnostics, openDiagnosticsFolder } from './diagnostics-export.ts';
 import type { DiagnosticsService } from './diagnostics.ts';
 import type { PageRequests } from './page-requests.ts';
-import type { ClipboardPort, DialogPort, OpenFolder, WindowPort } from './ports.ts';
+import type { ClipboardPort, DialogPort, OpenFolder, WindowPort } from '../platform/ports.ts';
 import type { Handle } from './request-gate.ts';
 import type { NeighbourServices } from './stand-ins/index.ts';
 import { loadState, saveState, type StateHandlerDeps } from './state-handlers.ts';

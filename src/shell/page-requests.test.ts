@@ -2,8 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createConfirmer } from './confirm.ts';
 import { MAX_SCREEN_TEXT, createPageRequests, pageAnswers } from './page-requests.ts';
-import type { QuestionBoxOptions, WindowPort } from './ports.ts';
-import type { CallSender } from './request-gate.ts';
+import type { QuestionBoxOptions, WindowPort } from '../platform/ports.ts';
+import type { CallSender } from '../platform/bridge-transport.ts';
 
 /**
  * A recording stand-in of the desktop layer's window: the real page answers through the bridge in

@@ -1,7 +1,7 @@
 // The broker of requests from the main process to the page: each request goes out as the
 // "channel:request" event and waits, with its kind's time-out, for the page's "channel:reply".
 import { randomUUID } from 'node:crypto';
-import type { WindowPort } from './ports.ts';
+import type { WindowPort } from '../platform/ports.ts';
 import { sendToWindow } from './send-to-window.ts';
 
 export const pageRequestMessages = {

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConcurrencyLimit } from './concurrency-limit.ts';
 import { CURRENT_LOG, DiagnosticsService } from './diagnostics.ts';
-import { RequestGate, createCallGate, isTrustedFrame, type CallSender } from './request-gate.ts';
+import type { CallSender } from '../platform/bridge-transport.ts';
+import { RequestGate, createCallGate, isTrustedFrame } from './request-gate.ts';
 
 const indexUrl = 'https://olvendar.invalid/index.html';
 

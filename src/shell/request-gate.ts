@@ -1,5 +1,6 @@
 // The request gate: every bridge call passes the sender rule, the shut-down refusal and the tracker
 // of calls in flight that the close sequence drains. A failed call is recorded once.
+import type { CallSender } from '../platform/bridge-transport.ts';
 import type { LogDiagnostic } from './diagnostics.ts';
 
 export const gateMessages = {
@@ -54,15 +55,6 @@ export function isTrustedFrame(
 ): boolean {
   return windowId !== null && windowId !== undefined && senderId === windowId && isMain === true &&
     typeof url === 'string' && url !== '' && url === expected;
-}
-
-/** What the transport knows of the frame that sent a call. */
-export interface CallSender {
-  /** Identity of the sending page contents (the transport's own page object or id). */
-  contentsId: unknown;
-  isMainFrame: boolean;
-  /** The sending frame's address, empty when there is none. */
-  url: string;
 }
 
 export interface CallGateOptions {

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createMetricsEndpoint, summarizeResourceMetrics, type MetricsContext, type ProcessFigure } from './resource-metrics.ts';
+import type { ProcessFigure } from '../platform/process-figures.ts';
+import { createMetricsEndpoint, summarizeResourceMetrics, type MetricsContext } from './resource-metrics.ts';
 
 const context: MetricsContext = { logicalCores: 8, totalMemoryBytes: 16 * 1073741824, terminals: 3, sampledAt: 1700000000000, cpuReady: true };
 

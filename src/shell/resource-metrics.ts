@@ -1,6 +1,7 @@
 // Resource metrics: the CPU and memory of the application's own processes summed into one record
 // for "desktop:metrics". Answers are reused for a second, so the CPU figures of the process sample
 // always cover at least one second, however often the page asks.
+import type { ProcessFigure } from '../platform/process-figures.ts';
 
 export const metricsMessages = {
   unavailable: 'Métricas de recursos indisponíveis.',
@@ -8,13 +9,6 @@ export const metricsMessages = {
 
 export const METRICS_REUSE_MS = 1000;
 const MIB = 1048576;
-
-/** One process of the application: its CPU since the previous reading and its working set. */
-export interface ProcessFigure {
-  /** Percent of all logical cores together. */
-  cpu: number;
-  workingSetKB: number;
-}
 
 export interface MetricsContext {
   logicalCores: number;

@@ -1,4 +1,4 @@
-import type { WindowPort } from './ports.ts';
+import type { WindowPort } from '../platform/ports.ts';
 
 /** The one way events reach the page; an event for a window or page that is gone is dropped. */
 export function sendToWindow(window: WindowPort | null, channel: string, payload: unknown): void {

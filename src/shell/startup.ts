@@ -39,6 +39,7 @@ import { updatePublicKey } from '../updates/distribution-config.ts';
 import { UpdateInstaller } from '../updates/update-install.ts';
 import { createUpdateService } from '../updates/update-service.ts';
 import { createHttpsTransport, type UpdateTransport } from '../updates/update-transport.ts';
+import { parseArguments } from './bridge-arguments.ts';
 import { bridgeMessages, guestChannels } from './bridge-contract.ts';
 import { createChain, createProjectChain } from './chains.ts';
 import { createCloseFailureHandler, createCloseOperation, singleCloseRequest } from './close-sequence.ts';
@@ -47,7 +48,7 @@ import { createConfirmer } from './confirm.ts';
 import { DiagnosticsService, type LogDiagnostic } from './diagnostics.ts';
 import { createShellValues, registerHandlers } from './handlers.ts';
 import { createPageRequests } from './page-requests.ts';
-import type { ClipboardPort, DialogPort, OpenFolder } from './ports.ts';
+import type { ClipboardPort, DialogPort, OpenFolder } from '../platform/ports.ts';
 import { createCallGate, gateMessages, RequestGate, type CallGate } from './request-gate.ts';
 import { flushWindow, sendToWindow } from './send-to-window.ts';
 import { createAppOffice } from '../office/app-office.ts';
@@ -311,6 +312,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       browserFiles: browserPageFiles,
       csp: PAGE_CSP,
       bridgeScript,
+      parseArguments,
       onCall: (sender, channel, args) =>
         callGate?.call(sender, channel, args) ?? Promise.reject(new Error(gateMessages.untrusted)),
       messageChannels: bridgeMessages.map((message) => message.channel),

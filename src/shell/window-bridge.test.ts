@@ -4,7 +4,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createContext, runInContext } from 'node:vm';
 import { bridgeCalls, bridgeEvents, bridgeMessages } from './bridge-contract.ts';
-import { bridgeScript, type BridgeNames } from './window-bridge.ts';
+import type { BridgeNames } from '../platform/bridge-transport.ts';
+import { bridgeScript } from './window-bridge.ts';
 
 const names: BridgeNames = { binding: '__binding', dispatch: '__dispatch' };
 

@@ -1,15 +1,9 @@
 // The page half of the bridge, as the source of a script that runs in every document of the window
 // before the page's own scripts: it takes the transport's binding out of the page's reach and
 // publishes the frozen `zorvik` object built from the contract's tables.
+import type { BridgeNames } from '../platform/bridge-transport.ts';
 import { argumentMessages } from './bridge-arguments.ts';
 import { bridgeCalls, bridgeEvents, bridgeMessages } from './bridge-contract.ts';
-
-export interface BridgeNames {
-  /** The transport's function: (channel, JSON text of the argument list) => promise of the handler's result. */
-  binding: string;
-  /** Where the main process delivers a batch of events: [[channel, payload], ...]. */
-  dispatch: string;
-}
 
 export const BRIDGE_GLOBAL = 'zorvik';
 

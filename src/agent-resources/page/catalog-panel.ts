@@ -6,7 +6,7 @@ import type { CatalogItem, LocalCatalog, RemovalPlan, RemovalResult } from '../.
 import type { ToolDialog } from '../../projects/page/tool-dialog.ts';
 import type { ConfirmRequest } from '../../workspace/bridge.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import {
   catalogAnswer, catalogTexts as texts, countLine, insertionText, labels, onePerProcess, removalQuestion, removalSummary,
   resultLines, serversLine, shownItems, shownServers, stopMessage, stopQuestion, tabLabel, tabs, type CatalogTab,

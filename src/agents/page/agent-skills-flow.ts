@@ -3,7 +3,7 @@
 // are never touched; the main process refuses to.
 import { pathFlavor, type PathFlavor } from '../../model/common.ts';
 import type { ConfirmRequest } from '../../workspace/bridge.ts';
-import type { AgentToolsContext } from './agent-tools.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 
 /** One skill file of one AI tool, as "skills:status" and "skills:install" answer it. */
 export interface SkillStatusItem {

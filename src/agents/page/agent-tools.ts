@@ -1,23 +1,10 @@
 // The page's four agent tools: the workspace team, Smart Skills, the agent skills install and the CLI
 // launcher. Each is one operation for the page's queue; none presses Enter unless the user chose it.
-import type { ConfirmRequest } from '../../workspace/bridge.ts';
-import type { Form } from '../../workspace/form.ts';
-import type { PageValues, ShellOperations } from '../../workspace/page-shell.ts';
-import type { TerminalView } from '../../workspace/terminal-view.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 import { agentSkillsFlow } from './agent-skills-flow.ts';
 import { launchCliFlow } from './cli-launcher.ts';
 import { smartSkillsFlow } from './smart-skills-flow.ts';
 import { teamFlow } from './team-flow.ts';
-
-export interface AgentToolsContext {
-  page: PageValues<TerminalView> & ShellOperations<TerminalView>;
-  form: Form;
-  render(): void;
-  /** The terminal view's reviewed paste; it never presses Enter. */
-  paste(view: TerminalView, text: string): Promise<boolean>;
-  /** The page's own confirmation. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
-}
 
 export interface AgentTools {
   team(): Promise<void>;

@@ -1,7 +1,7 @@
 // The CLI launcher: the user picks an installed AI tool, reviews its command line (the saved template
 // or the tool's own id) and gets it typed into the active terminal, to run with their own Enter.
 import { cliIds, isCliId } from '../../model/command-templates.ts';
-import type { AgentToolsContext } from './agent-tools.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 
 export const launcherTexts = {
   inserted: 'Comando inserido. Confira modelo e argumentos; pressione Enter para executar.',

@@ -2,8 +2,8 @@
 // is pasted, without Enter, into the AI tool that runs in the terminal. The analysis itself happens
 // in that tool, with its own model and login.
 import { prepareAgentMessage } from '../../model/agent-message.ts';
-import { tabOf } from '../../workspace/page-lookups.ts';
-import type { AgentToolsContext } from './agent-tools.ts';
+import { tabOf } from '../../workspace/shell/page-lookups.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 import { catalogItems, skillPrompt, suggestSkills } from './skill-match.ts';
 
 export const smartSkillsTexts = {

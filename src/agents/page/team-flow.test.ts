@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { TerminalView } from '../../workspace/terminal-view.ts';
+import type { TerminalView } from '../../workspace/terminal-view/terminal-view.ts';
 import { allStillRunning, memberLabel, memberText, teamTexts } from './team-flow.ts';
 
 describe('team members', () => {

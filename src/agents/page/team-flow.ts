@@ -6,9 +6,9 @@ import { hasControl, trimText } from '../../model/common.ts';
 import { memberWorktree } from '../../model/member-worktree.ts';
 import { allPanes, type Pane, type State } from '../../model/state.ts';
 import type { FormField, FormOption } from '../../workspace/form.ts';
-import { workspacePanes } from '../../workspace/page-lookups.ts';
-import type { TerminalView } from '../../workspace/terminal-view.ts';
-import type { AgentToolsContext } from './agent-tools.ts';
+import { workspacePanes } from '../../workspace/shell/page-lookups.ts';
+import type { TerminalView } from '../../workspace/terminal-view/terminal-view.ts';
+import type { AgentToolsContext } from './agent-tools-context.ts';
 
 /** A joint send reaches at most one tab's worth of terminals. */
 export const MAX_RECIPIENTS = 8;

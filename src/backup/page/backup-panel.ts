@@ -4,7 +4,7 @@
 // password after each operation.
 import { accountWording } from '../../model/account-wording.ts';
 import { button, element } from '../../workspace/dom.ts';
-import { checkbox } from '../../workspace/settings-fields.ts';
+import { checkbox } from '../../workspace/settings/settings-fields.ts';
 import { errorText } from './credentials-panel.ts';
 import { inputRow } from './input-row.ts';
 import './backup-panel.css';

@@ -4,8 +4,8 @@
 import { accountWording } from '../../model/account-wording.ts';
 import type { DesktopBridge } from '../../workspace/bridge.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
-import { brandConfirm } from '../../workspace/widgets.ts';
-import { uiIcon } from '../../workspace/widgets-icons.ts';
+import { brandConfirm } from '../../workspace/widgets/widgets.ts';
+import { uiIcon } from '../../workspace/widgets/widgets-icons.ts';
 import { inputRow } from './input-row.ts';
 import './credentials-panel.css';
 

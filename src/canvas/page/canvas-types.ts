@@ -1,13 +1,14 @@
 // The seam of the canvas editor. `createCanvasView` (canvas-view.ts) builds the element tree and the
-// shared `CanvasEditor`, then plugs in the parts that live beside it, each a factory of the editor:
-//   createWires(editor): CanvasWires                 wires.ts
-//   createDrawings(editor): CanvasDrawings           drawings.ts
-//   createMinimap(editor): CanvasMinimap             minimap.ts
-//   createCanvasTools(editor, strokes): CanvasTools  canvas-tools.ts
-//   createFloors(editor, edit): CanvasFloors         floors.ts
+// shared `CanvasEditor`, then plugs in the parts that live in the folders beside it, each a factory of
+// the editor:
+//   createWires(editor): CanvasWires                 wires/wires.ts
+//   createDrawings(editor): CanvasDrawings           drawings/drawings.ts
+//   createMinimap(editor): CanvasMinimap             minimap/minimap.ts
+//   createCanvasTools(editor, strokes): CanvasTools  tools/canvas-tools.ts
+//   createFloors(editor, edit): CanvasFloors         floors/floors.ts
 // in that order, so a later part may use an earlier one through `editor`. A factory builds its own
 // elements into the layers given here and attaches its listeners; it must not call an operation of the
-// editor while it is being built. Icons and `iconButton` come from cards-icons.ts.
+// editor while it is being built. Icons and `iconButton` come from cards/cards-icons.ts.
 import { canvasLimits } from '../../model/board.ts';
 import type { GuestBridge } from '../../portals/page/guest-bridge.ts';
 import type { Board, CanvasNode, CanvasNodeKind, Floor, FloorStatus, PortalAgent, PortalNode } from '../../model/board.ts';

@@ -1,7 +1,7 @@
 // The view's boards in memory and its one save loop: every board change of the page goes out from here,
 // one save in flight for the whole page, later changes coalesced per workspace.
 import { validateBoard, type Board } from '../../model/board.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import type { CanvasContext, CanvasState } from './canvas-types.ts';
 
 export const loadingBoardText = 'O Canvas deste workspace ainda está carregando. Tente de novo.';

@@ -2,26 +2,26 @@
 // scrolls and zooms. It builds the shared editor, plugs in wires, drawings, the minimap, the tools and
 // the floors, and is the page's only writer of boards.
 import { canvasLimits, emptyBoard, pruneTerminals, type CanvasNode } from '../../model/board.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import { arrangeNodes, fitNodes } from './arrangement.ts';
-import { createCanvasTools } from './canvas-tools.ts';
+import { createCanvasTools } from './tools/canvas-tools.ts';
 import {
   canvasOrigin, canvasWorldSize,
   type CanvasContext, type CanvasDrawings, type CanvasEditor, type CanvasFloors, type CanvasMinimap, type CanvasState,
   type CanvasTools, type CanvasView, type CanvasWires, type Frame, type Point,
 } from './canvas-types.ts';
 import { createBoardMemory } from './canvas-view-boards.ts';
-import { createCards } from './cards.ts';
-import { iconButton } from './cards-icons.ts';
-import { cardLabel, placeCard } from './cards-layout.ts';
-import { createPortalCards } from './cards-portal.ts';
-import { correctTerminalMouse } from './cards-terminal.ts';
-import { createDrawings } from './drawings.ts';
-import { createFloors } from './floors.ts';
-import { createMinimap } from './minimap.ts';
-import { centredScroll, clampZoom, gridBackground, homeScroll, worldAt, zoomedScroll, type Scroll } from './plane.ts';
-import { createLayers } from './plane-layers.ts';
-import { createWires } from './wires.ts';
+import { createCards } from './cards/cards.ts';
+import { iconButton } from './cards/cards-icons.ts';
+import { cardLabel, placeCard } from './cards/cards-layout.ts';
+import { createPortalCards } from './cards/cards-portal.ts';
+import { correctTerminalMouse } from './cards/cards-terminal.ts';
+import { createDrawings } from './drawings/drawings.ts';
+import { createFloors } from './floors/floors.ts';
+import { createMinimap } from './minimap/minimap.ts';
+import { centredScroll, clampZoom, gridBackground, homeScroll, worldAt, zoomedScroll, type Scroll } from './plane/plane.ts';
+import { createLayers } from './plane/plane-layers.ts';
+import { createWires } from './wires/wires.ts';
 import './canvas-view.css';
 
 const texts = {

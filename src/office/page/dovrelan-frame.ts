@@ -3,7 +3,7 @@
 // the area is and whether it may show, once per animation frame and only on a change.
 import { button, element } from '../../workspace/dom.ts';
 import type { DesktopBridge } from '../../workspace/bridge.ts';
-import type { OfficeFrame } from '../../workspace/repaint.ts';
+import type { OfficeFrame } from '../../workspace/shell/repaint.ts';
 import type { GuestBridge } from '../../portals/page/guest-bridge.ts';
 import { createGuestView, type GuestViewElement } from '../../portals/page/guest-view.ts';
 import '../../portals/page/guest-view.css';

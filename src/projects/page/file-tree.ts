@@ -3,7 +3,7 @@
 // an expansion begun before a newer one is dropped.
 import type { DirectoryListing, FileEntry, FileOrder, OrderKey } from '../../model/directory-listing.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
-import { parentFolder } from '../../workspace/widgets-path.ts';
+import { parentFolder } from '../../workspace/widgets/widgets-path.ts';
 
 
 export interface FolderRoot {

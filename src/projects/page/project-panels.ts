@@ -3,7 +3,7 @@
 // Each opening inspects again; nothing is cached between openings.
 import type { ConfirmRequest } from '../../workspace/bridge.ts';
 import { button, element } from '../../workspace/dom.ts';
-import { pathSeparator } from '../../workspace/widgets-path.ts';
+import { pathSeparator } from '../../workspace/widgets/widgets-path.ts';
 import {
   branchLine, dirtyNote, packageLines, proposedDestination, skillPreview, type DirtyCounts, type PackageLines,
 } from './project-lines.ts';

@@ -2,7 +2,7 @@
 // and saves only with that version, so the main process refuses a save over a change it has not seen.
 import type { ConfirmRequest } from '../../workspace/bridge.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import { lastSegment, lineEnding, splitPath, textToSend } from './editor-text.ts';
 import type { Status, ToolDialog } from './tool-dialog.ts';
 

@@ -10,7 +10,7 @@
 //   dialog.setCleanup(() => view.dispose());       // optional: run once when the dialog closes
 //   button.onclick = () => void dialog.run(async () => ...);  // failures go to the alert and status lines
 import { button, element, labelled } from '../../workspace/dom.ts';
-import { errorText } from '../../workspace/operation-queue.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 
 export type Status = (message: string, error?: boolean) => void;
 

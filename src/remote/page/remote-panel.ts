@@ -4,8 +4,8 @@
 import QRCode from 'qrcode';
 import type { DesktopBridge } from '../../workspace/bridge.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
-import { checkbox, field } from '../../workspace/settings-fields.ts';
-import { brandConfirm } from '../../workspace/widgets.ts';
+import { checkbox, field } from '../../workspace/settings/settings-fields.ts';
+import { brandConfirm } from '../../workspace/widgets/widgets.ts';
 import { validateRemoteLink, type PanelStatus } from './remote-link.ts';
 import './remote-panel.css';
 

@@ -1,5 +1,16 @@
-// The voice panel's rules that need no page: the review text, what may be inserted, and when a
-// microphone can be used.
+// The voice panel's rules that need no page: the choices it reports, the review text, what may be
+// inserted, and when a microphone can be used.
+
+/** The seven voice choices as the voice panel shows and reports them. */
+export interface VoiceChoices {
+  recognizerId: string;
+  deviceId: string;
+  engine: string;
+  pythonPath: string;
+  modelPath: string;
+  language: string;
+  task: string;
+}
 
 export const panelTexts = {
   empty: 'A transcrição está vazia.',

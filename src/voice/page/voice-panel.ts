@@ -3,21 +3,10 @@
 import { voiceLanguages } from '../../model/preferences.ts';
 import type { DesktopBridge, Unsubscribe } from '../../workspace/bridge.ts';
 import { button, element } from '../../workspace/dom.ts';
-import { systemLabels } from '../../workspace/page-lookups.ts';
-import { field, fillSelect } from '../../workspace/settings-fields.ts';
-import { insertableText, joinTranscript, microphoneAvailable, panelTexts, REVIEW_LIMIT } from './voice-panel-rules.ts';
+import { systemLabels } from '../../workspace/shell/page-lookups.ts';
+import { field, fillSelect } from '../../workspace/settings/settings-fields.ts';
+import { insertableText, joinTranscript, microphoneAvailable, panelTexts, REVIEW_LIMIT, type VoiceChoices } from './voice-panel-rules.ts';
 import './voice-panel.css';
-
-/** The seven voice choices as the voice panel shows and reports them. */
-export interface VoiceChoices {
-  recognizerId: string;
-  deviceId: string;
-  engine: string;
-  pythonPath: string;
-  modelPath: string;
-  language: string;
-  task: string;
-}
 
 export type VoiceSettingsSection = 'speech' | 'microphone' | 'sound';
 

@@ -1,0 +1,174 @@
+// How the panes' output enters their emulators. An emulator parses each written piece whole and then
+// keeps parsing what it holds for a dozen milliseconds before the page gets a turn, and every emulator
+// that parsed during a frame lays its rows out again in that frame. So while several panes have
+// output, they take turns: one pane at a time is handed its pieces for a short while, then the next
+// one, so that a frame redraws one flooding terminal, not all of them. A pane alone with output goes on
+// chunk after chunk. The pane the user just typed into goes ahead at once, and the others wait while
+// it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood.
+import { textPieces } from '../../model/common.ts';
+
+/** The most UTF-16 units one piece hands an emulator. */
+export const OUTPUT_PIECE = 65536;
+
+/** How long after input a pane's output goes ahead of the other panes'. */
+export const INPUT_FAVOUR_MS = 1000;
+
+/** How long a pane's turn lasts while other panes wait with output. */
+export const OUTPUT_TURN_MS = 50;
+
+
+export interface OutputSink {
+  write(data: string, parsed?: () => void): void;
+}
+
+/** The pieces of a chunk, none longer than `OUTPUT_PIECE`, no surrogate pair cut in two. */
+export function outputPieces(data: string): string[] {
+  return data.length <= OUTPUT_PIECE ? [data] : textPieces(data, OUTPUT_PIECE);
+}
+
+interface Piece {
+  data: string;
+  parsed?: () => void;
+}
+
+interface Backlog {
+  sink: OutputSink;
+  pieces: Piece[];
+  /** The piece in the emulator and not yet parsed. */
+  writing?: Piece;
+}
+
+/** A chunk's callback runs once, whether its emulator or `forget` gets there first. */
+function once(run: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+}
+
+export interface OutputFeed {
+  /** Queues a chunk of a pane's output; `parsed` runs once, when the last of its pieces is parsed. */
+  write(id: string, sink: OutputSink, data: string, parsed: () => void): void;
+  /** Drops what a pane still had queued (its view is gone); the callbacks of the dropped chunks run. */
+  forget(id: string): void;
+  /** The pane was given input: for a moment its output is parsed ahead of the others'. */
+  favour(id: string): void;
+}
+
+/** `later` runs a function in a task of its own (a message task in the page: no timer clamping). */
+export function createOutputFeed(
+  later: (run: () => void) => void = messageTask(),
+  now: () => number = () => performance.now(),
+): OutputFeed {
+  const backlogs = new Map<string, Backlog>();
+  // Panes with output waiting for a turn, first come first served.
+  const waiting: string[] = [];
+  let turn: { id: string; since: number } | undefined;
+  let scheduled = false;
+  let favoured: { id: string; until: number } | undefined;
+
+  const isFavoured = (id: string): boolean => favoured !== undefined && favoured.id === id && now() < favoured.until;
+  // Turns wait while the favoured pane still has output.
+  const held = (): boolean => favoured !== undefined && backlogs.has(favoured.id) && isFavoured(favoured.id);
+  const keepsTurn = (id: string): boolean =>
+    turn?.id === id && !held() && (waiting.length === 0 || now() - turn.since < OUTPUT_TURN_MS);
+
+  const endTurn = (id: string): void => {
+    if (turn?.id !== id) return;
+    turn = undefined;
+    schedule();
+  };
+
+  const next = (id: string, backlog: Backlog): void => {
+    const piece = backlog.pieces.shift();
+    if (!piece) {
+      backlogs.delete(id);
+      endTurn(id);
+      if (favoured?.id === id) schedule();
+      return;
+    }
+    backlog.writing = piece;
+    backlog.sink.write(piece.data, () => {
+      backlog.writing = undefined;
+      piece.parsed?.();
+      if (backlogs.get(id) !== backlog) return;
+      if (backlog.pieces.length === 0 || isFavoured(id) || keepsTurn(id)) {
+        next(id, backlog);
+        return;
+      }
+      // Its turn is over (or it went ahead of the turns and its favour has lapsed): it queues again.
+      waiting.push(id);
+      if (turn?.id === id) turn = undefined;
+      schedule();
+    });
+  };
+
+  const start = (id: string, backlog: Backlog): void => {
+    turn = { id, since: now() };
+    next(id, backlog);
+  };
+
+  function pass(): void {
+    scheduled = false;
+    if (turn || held()) return;
+    while (waiting.length > 0) {
+      const id = waiting.shift()!;
+      const backlog = backlogs.get(id);
+      if (!backlog || backlog.writing) continue;
+      start(id, backlog);
+      return;
+    }
+  }
+
+  // The next turn begins in a later task, so the page's other tasks come in between.
+  function schedule(): void {
+    if (scheduled || waiting.length === 0) return;
+    scheduled = true;
+    later(pass);
+  }
+
+  return {
+    write(id, sink, data, parsed) {
+      // A pane alone with output writes its chunks whole: the emulator parses fewer, larger writes faster.
+      const alone = backlogs.size === 0 || (backlogs.size === 1 && backlogs.has(id));
+      const pieces: Piece[] = (alone ? [data] : outputPieces(data)).map((piece) => ({ data: piece }));
+      pieces[pieces.length - 1]!.parsed = once(parsed);
+      const backlog = backlogs.get(id);
+      if (backlog) {
+        backlog.sink = sink;
+        backlog.pieces.push(...pieces);
+        return;
+      }
+      const fresh: Backlog = { sink, pieces };
+      backlogs.set(id, fresh);
+      if (isFavoured(id)) next(id, fresh);
+      else if (!turn && !held()) start(id, fresh);
+      else waiting.push(id);
+    },
+    forget(id) {
+      const backlog = backlogs.get(id);
+      if (!backlog) return;
+      backlogs.delete(id);
+      backlog.writing?.parsed?.();
+      for (const piece of backlog.pieces) piece.parsed?.();
+      if (favoured?.id === id) favoured = undefined;
+      endTurn(id);
+      schedule();
+    },
+    favour(id) {
+      favoured = { id, until: now() + INPUT_FAVOUR_MS };
+    },
+  };
+}
+
+function messageTask(): (run: () => void) => void {
+  const channel = new MessageChannel();
+  const runs: Array<() => void> = [];
+  channel.port1.onmessage = () => runs.shift()?.();
+  return (run) => {
+    runs.push(run);
+    channel.port2.postMessage(null);
+  };
+}
