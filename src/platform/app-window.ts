@@ -418,6 +418,10 @@ export class AppWindow implements WindowPort {
           `--app=data:text/html,<body style="background:${WINDOW_BACKGROUND}">`,
           `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
           '--autoplay-policy=no-user-gesture-required',
+          // Events reach the page as evaluated scripts that carry the terminals' output; the engine's
+          // cache of compiled scripts would keep every one of them, and the output in it, alive for a
+          // long while (hundreds of megabytes during a flood). The page's own files load only once.
+          '--js-flags=--no-compilation-cache',
           // Without its sandbox Chromium draws an English infobar over the page; the start-up says it instead.
           ...(browserSandboxed() ? [] : ['--test-type']),
         ],
