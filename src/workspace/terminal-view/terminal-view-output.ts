@@ -8,7 +8,7 @@
 import { textPieces } from '../../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
-export const OUTPUT_PIECE = 65536;
+export const OUTPUT_PIECE = 16384;
 
 /** How long after input a pane's output goes ahead of the other panes'. */
 export const INPUT_FAVOUR_MS = 1000;
