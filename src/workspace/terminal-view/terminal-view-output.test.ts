@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import xterm from '@xterm/headless';
-import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_TURN_MS, outputPieces, type OutputSink } from './terminal-view-output.ts';
+import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_TURN_MS, pieceEnd, type OutputSink } from './terminal-view-output.ts';
 
 const later = (run: () => void): void => void setImmediate(run);
 
@@ -27,20 +27,23 @@ function lines(prefix: string, count: number): string {
   return Array.from({ length: count }, (_, n) => `${prefix} ${n} ação 🚀`).join('\r\n');
 }
 
+/** How many pieces a chunk gives up when it is handed over piece by piece. */
+function pieceCount(data: string): number {
+  let count = 0;
+  for (let rest = data; rest.length > 0; count += 1) rest = rest.slice(pieceEnd(rest));
+  return count;
+}
+
 describe('terminal output pieces', () => {
   it('cuts long chunks at the piece size without splitting a surrogate pair', () => {
     const pair = '🚀';
-    const cases: Array<[string, string, number[]]> = [
-      ['short chunk', 'abc', [3]],
-      ['exactly one piece', 'a'.repeat(OUTPUT_PIECE), [OUTPUT_PIECE]],
-      ['one unit over', 'a'.repeat(OUTPUT_PIECE + 1), [OUTPUT_PIECE, 1]],
-      ['pair across the cut', `${'a'.repeat(OUTPUT_PIECE - 1)}${pair}b`, [OUTPUT_PIECE - 1, 3]],
+    const cases: Array<[string, string, number]> = [
+      ['short chunk', 'abc', 3],
+      ['exactly one piece', 'a'.repeat(OUTPUT_PIECE), OUTPUT_PIECE],
+      ['one unit over', 'a'.repeat(OUTPUT_PIECE + 1), OUTPUT_PIECE],
+      ['pair across the cut', `${'a'.repeat(OUTPUT_PIECE - 1)}${pair}b`, OUTPUT_PIECE - 1],
     ];
-    for (const [name, data, sizes] of cases) {
-      const pieces = outputPieces(data);
-      assert.deepEqual(pieces.map((piece) => piece.length), sizes, name);
-      assert.equal(pieces.join(''), data, name);
-    }
+    for (const [name, data, end] of cases) assert.equal(pieceEnd(data), end, name);
   });
 });
 
@@ -70,7 +73,7 @@ describe('terminal output feed', () => {
    * were handed pieces (their first output included), the order their floods were reported parsed, and
    * the piece count of a flood.
    */
-  async function floodTwo(step: number, favourA = false): Promise<{ log: string[]; parsed: string[]; pieces: number }> {
+  async function floodTwo(step: number, favourA: 'no' | 'yes' | 'lapsed' = 'no'): Promise<{ log: string[]; parsed: string[]; pieces: number }> {
     const log: string[] = [];
     let time = 0;
     const clocked = (id: string): OutputSink & { text(): string; dispose(): void } => {
@@ -80,7 +83,8 @@ describe('terminal output feed', () => {
     const sinks = { a: clocked('a'), b: clocked('b') };
     const feed = createOutputFeed(later, () => time);
     for (const id of ['a', 'b'] as const) feed.write(id, sinks[id], 'início\r\n', () => undefined);
-    if (favourA) feed.favour('a');
+    if (favourA !== 'no') feed.favour('a');
+    if (favourA === 'lapsed') time += INPUT_FAVOUR_MS;
     const parsed: string[] = [];
     await Promise.all((['a', 'b'] as const).map((id) => new Promise<void>((done) => {
       feed.write(id, sinks[id], lines(id, 40000), () => {
@@ -90,7 +94,7 @@ describe('terminal output feed', () => {
     })));
     assert.ok(sinks.a.text().endsWith('a 39999 ação 🚀') && sinks.b.text().endsWith('b 39999 ação 🚀'));
     for (const sink of Object.values(sinks)) sink.dispose();
-    return { log, parsed, pieces: outputPieces(lines('a', 40000)).length };
+    return { log, parsed, pieces: pieceCount(lines('a', 40000)) };
   }
 
   /** The lengths of the runs of one pane in a row. */
@@ -105,7 +109,8 @@ describe('terminal output feed', () => {
     const perTurn = OUTPUT_TURN_MS / step;
     const { log, pieces } = await floodTwo(step);
     assert.ok(pieces > 2 * perTurn, 'each flood needs more than two turns');
-    assert.equal(log.length, (pieces + 1) * 2);
+    // Once one pane has no more output, the other is alone and gets the rest of its chunk whole.
+    assert.ok(log.length <= (pieces + 1) * 2);
     // Full turns, alternating, until the panes run out of output.
     const lengths = runs(log);
     assert.equal(log[0], 'a');
@@ -115,12 +120,42 @@ describe('terminal output feed', () => {
   });
 
   it('parses the output of the pane just given input ahead of the others while its favour lasts', async () => {
-    const favoured = await floodTwo(10, true);
-    assert.deepEqual(favoured.log, [...Array(favoured.pieces + 1).fill('a'), ...Array(favoured.pieces + 1).fill('b')]);
+    const favoured = await floodTwo(10, 'yes');
+    // Favoured, its flood goes whole, before any of the other pane's output.
+    assert.deepEqual(favoured.log, ['a', 'a', 'b', 'b']);
     assert.deepEqual(favoured.parsed, ['a', 'b']);
     // Past the favour, the pane takes turns like any other.
-    const lapsed = await floodTwo(INPUT_FAVOUR_MS, true);
+    const lapsed = await floodTwo(10, 'lapsed');
     assert.ok(runs(lapsed.log).length > 2, lapsed.log.join(''));
+  });
+
+  it('lets a pane given input while it waits for its turn go ahead, and the turns go on after it', async () => {
+    const log: string[] = [];
+    let time = 0;
+    const sinks = Object.fromEntries(['a', 'b', 'c'].map((id) => {
+      const sink = emulator(id, log);
+      return [id, { ...sink, write: (data: string, parsed?: () => void) => { time += 10; sink.write(data, parsed); } }];
+    })) as Record<'a' | 'b' | 'c', OutputSink & { text(): string; dispose(): void }>;
+    const feed = createOutputFeed(later, () => time);
+    const done: Array<Promise<void>> = [];
+    for (const id of ['a', 'b', 'c'] as const) {
+      feed.write(id, sinks[id], 'início\r\n', () => undefined);
+      done.push(new Promise<void>((resolve) => feed.write(id, sinks[id], lines(id, 40000), resolve)));
+    }
+    // c waits behind a and b when its user presses a key; its answer follows its flood.
+    feed.favour('c');
+    done.push(new Promise<void>((resolve) => feed.write('c', sinks.c, '\r\n^C\r\nPRONTO$ ', resolve)));
+    let stalled: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(done),
+      new Promise((_, reject) => { stalled = setTimeout(() => reject(new Error('the feed stopped handing out output')), 20000); }),
+    ]);
+    clearTimeout(stalled);
+    // c's whole flood and its answer went before any more of a's or b's.
+    assert.deepEqual(log.slice(0, 4), ['a', 'c', 'c', 'c']);
+    assert.ok(sinks.c.text().endsWith('PRONTO$'));
+    assert.ok(sinks.a.text().endsWith('a 39999 ação 🚀') && sinks.b.text().endsWith('b 39999 ação 🚀'));
+    for (const sink of Object.values(sinks)) sink.dispose();
   });
 
   it('reports what a forgotten pane still had queued as taken, once', async () => {

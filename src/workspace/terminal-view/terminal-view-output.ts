@@ -5,7 +5,6 @@
 // one, so that a frame redraws one flooding terminal, not all of them. A pane alone with output goes on
 // chunk after chunk. The pane the user just typed into goes ahead at once, and the others wait while
 // it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood.
-import { textPieces } from '../../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
 export const OUTPUT_PIECE = 16384;
@@ -21,9 +20,11 @@ export interface OutputSink {
   write(data: string, parsed?: () => void): void;
 }
 
-/** The pieces of a chunk, none longer than `OUTPUT_PIECE`, no surrogate pair cut in two. */
-export function outputPieces(data: string): string[] {
-  return data.length <= OUTPUT_PIECE ? [data] : textPieces(data, OUTPUT_PIECE);
+/** Where the first piece of a chunk ends: at `OUTPUT_PIECE` units, no surrogate pair cut in two. */
+export function pieceEnd(data: string): number {
+  if (data.length <= OUTPUT_PIECE) return data.length;
+  const last = data.charCodeAt(OUTPUT_PIECE - 1);
+  return last >= 0xd800 && last <= 0xdbff ? OUTPUT_PIECE - 1 : OUTPUT_PIECE;
 }
 
 interface Piece {
@@ -33,7 +34,8 @@ interface Piece {
 
 interface Backlog {
   sink: OutputSink;
-  pieces: Piece[];
+  /** Whole chunks; the head one is cut into pieces as they are handed over. */
+  chunks: Piece[];
   /** The piece in the emulator and not yet parsed. */
   writing?: Piece;
 }
@@ -81,8 +83,20 @@ export function createOutputFeed(
     schedule();
   };
 
+  // The pane alone with output, or favoured, is handed its chunks whole: an emulator parses fewer,
+  // larger writes faster. Otherwise the head chunk gives up one piece.
+  const take = (id: string, backlog: Backlog): Piece | undefined => {
+    const head = backlog.chunks[0];
+    if (!head) return undefined;
+    const end = backlogs.size === 1 || isFavoured(id) ? head.data.length : pieceEnd(head.data);
+    if (end === head.data.length) return backlog.chunks.shift();
+    const piece = { data: head.data.slice(0, end) };
+    head.data = head.data.slice(end);
+    return piece;
+  };
+
   const next = (id: string, backlog: Backlog): void => {
-    const piece = backlog.pieces.shift();
+    const piece = take(id, backlog);
     if (!piece) {
       backlogs.delete(id);
       endTurn(id);
@@ -94,7 +108,7 @@ export function createOutputFeed(
       backlog.writing = undefined;
       piece.parsed?.();
       if (backlogs.get(id) !== backlog) return;
-      if (backlog.pieces.length === 0 || isFavoured(id) || keepsTurn(id)) {
+      if (backlog.chunks.length === 0 || isFavoured(id) || keepsTurn(id)) {
         next(id, backlog);
         return;
       }
@@ -107,6 +121,16 @@ export function createOutputFeed(
 
   const start = (id: string, backlog: Backlog): void => {
     turn = { id, since: now() };
+    next(id, backlog);
+  };
+
+  // The favoured pane waiting for its turn goes ahead of the turns at once: while it has output no
+  // other turn begins, so it must not wait for one.
+  const goAhead = (id: string): void => {
+    const backlog = backlogs.get(id);
+    if (!backlog || backlog.writing || turn?.id === id) return;
+    const at = waiting.indexOf(id);
+    if (at >= 0) waiting.splice(at, 1);
     next(id, backlog);
   };
 
@@ -131,17 +155,15 @@ export function createOutputFeed(
 
   return {
     write(id, sink, data, parsed) {
-      // A pane alone with output writes its chunks whole: the emulator parses fewer, larger writes faster.
-      const alone = backlogs.size === 0 || (backlogs.size === 1 && backlogs.has(id));
-      const pieces: Piece[] = (alone ? [data] : outputPieces(data)).map((piece) => ({ data: piece }));
-      pieces[pieces.length - 1]!.parsed = once(parsed);
+      const chunk: Piece = { data, parsed: once(parsed) };
       const backlog = backlogs.get(id);
       if (backlog) {
         backlog.sink = sink;
-        backlog.pieces.push(...pieces);
+        backlog.chunks.push(chunk);
+        if (isFavoured(id)) goAhead(id);
         return;
       }
-      const fresh: Backlog = { sink, pieces };
+      const fresh: Backlog = { sink, chunks: [chunk] };
       backlogs.set(id, fresh);
       if (isFavoured(id)) next(id, fresh);
       else if (!turn && !held()) start(id, fresh);
@@ -152,13 +174,14 @@ export function createOutputFeed(
       if (!backlog) return;
       backlogs.delete(id);
       backlog.writing?.parsed?.();
-      for (const piece of backlog.pieces) piece.parsed?.();
+      for (const piece of backlog.chunks) piece.parsed?.();
       if (favoured?.id === id) favoured = undefined;
       endTurn(id);
       schedule();
     },
     favour(id) {
       favoured = { id, until: now() + INPUT_FAVOUR_MS };
+      goAhead(id);
     },
   };
 }
