@@ -4,7 +4,6 @@
 // page (no other windows, navigations, permissions, browser accelerators or native dialogs left
 // unanswered).
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,11 +14,8 @@ import { profilePrefix } from './leftovers.ts';
 import type { WindowPort } from '../shell/ports.ts';
 import type { CallSender } from '../shell/request-gate.ts';
 import type { BridgeNames } from '../shell/window-bridge.ts';
+import { chromium } from './playwright.ts';
 import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
-
-// Required, not imported: importing the package as an ES module has Node scan its large CommonJS
-// bundles for export names first, a fifth of the time the start-up spends before the browser starts.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export const PAGE_ORIGIN = 'https://olvendar.invalid';
 export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
@@ -407,7 +403,7 @@ export class AppWindow implements WindowPort {
     openProfiles.add(profile);
     let context: BrowserContext;
     try {
-      context = await chromium.launchPersistentContext(profile, {
+      context = await chromium().launchPersistentContext(profile, {
         executablePath: this.#options.browserPath,
         headless: this.#options.headless,
         viewport: null,
