@@ -434,39 +434,39 @@ export class AppWindow implements WindowPort {
 
   async #prepare(context: BrowserContext, profile: string): Promise<Session> {
     const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
+    const browser = context.browser();
+    const [cdp, browserCdp] = await Promise.all([context.newCDPSession(page), browser?.newBrowserCDPSession()]);
     const popups = new ProjectBrowserWindows({
       origin: PAGE_ORIGIN, context, windowPage: page, dispatch: this.#names.dispatch, files: this.#options.browserFiles ?? [], csp: this.#options.csp,
       prepare: (popup) => this.#installBridge(session, popup),
     });
     const session: Session = {
-      context, page, profile, cdp, browserCdp: undefined, targetId: '', popups, loaded: false, crashed: false, retired: false, navigationAt: 0,
+      context, page, profile, cdp, browserCdp, targetId: '', popups, loaded: false, crashed: false, retired: false, navigationAt: 0,
     };
 
     context.on('page', (other) => {
       if (other !== page && !popups.admitsPage(other)) void other.close({ runBeforeUnload: false }).catch(() => undefined);
     });
-    const browser = context.browser();
-    if (browser) {
-      const browserCdp = await browser.newBrowserCDPSession();
-      session.browserCdp = browserCdp;
-      await closePopups(browserCdp, () => popups.admitsTarget());
-      await Promise.allSettled(
+    // The steps below do not depend on one another, so they go to the browser at once.
+    const steps: Array<Promise<unknown>> = [];
+    if (browserCdp) {
+      steps.push(closePopups(browserCdp, () => popups.admitsTarget()), Promise.allSettled(
         deniedPermissions.map((name) => browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })),
-      );
+      ));
     }
-    session.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
-
-    await cdp.send('Page.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    cdp.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId === frameTree.frame.id) session.navigationAt = Date.now();
-    });
+    steps.push(cdp.send('Target.getTargetInfo').then(({ targetInfo }) => void (session.targetId = targetInfo.targetId)));
+    steps.push((async () => {
+      await cdp.send('Page.enable');
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      cdp.on('Page.frameRequestedNavigation', (event) => {
+        if (event.frameId === frameTree.frame.id) session.navigationAt = Date.now();
+      });
+    })());
     // Playwright makes every page believe it has focus; the page must see the real focus.
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    steps.push(cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }));
 
-    await this.#installBridge(session, page);
-    await context.route('**/*', async (route, request) => {
+    steps.push(this.#installBridge(session, page));
+    steps.push(context.route('**/*', async (route, request) => {
       const file = this.#served.get(request.url());
       try {
         if (await popups.serve(route, request)) return;
@@ -486,7 +486,8 @@ export class AppWindow implements WindowPort {
       } catch {
         await route.abort().catch(() => undefined);
       }
-    });
+    }));
+    await Promise.all(steps);
 
     page.on('dialog', (dialog) => void this.#answerDialog(session, dialog));
     page.on('crash', () => this.#crashed(session));
