@@ -15,7 +15,7 @@ import { findBrowser } from '../src/platform/programs.ts';
 import { CODE_CACHE_FOLDER } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const READY_TEXT = 'Projetos restaurados. Inicie os shells quando quiser.';
 
 function median(values: number[]): number {
@@ -87,7 +87,18 @@ function seededProfile(folder: string): { home: string; data: string } {
   return { home, data };
 }
 
-const cacheWritten = (data: string): boolean => readdirSync(join(data, CODE_CACHE_FOLDER), { withFileTypes: true }).some((entry) => entry.name.endsWith('.bin'));
+/** Resolves once the app has written its code cache: files there, none half-written, none added for a second. */
+async function cacheWritten(data: string): Promise<void> {
+  const folder = join(data, CODE_CACHE_FOLDER);
+  let seen = '';
+  for (;;) {
+    const names = existsSync(folder) ? readdirSync(folder).sort() : [];
+    const now = names.join('/');
+    if (names.length > 0 && names.every((name) => name.endsWith('.bin')) && now === seen) return;
+    seen = now;
+    await sleep(1000);
+  }
+}
 
 async function application(browserPath: string, { home, data }: { home: string; data: string }, waitForCache = false): Promise<{ paint: number; ready: number }> {
   const folder = mkdtempSync(join(tmpdir(), 'olvendar-bench-startup-'));
@@ -110,7 +121,7 @@ async function application(browserPath: string, { home, data }: { home: string; 
         return text.includes(READY_TEXT) ? Date.now() : undefined;
       }, 'start-up status line');
       const paint = (await firstPaint(page)) - started;
-      if (waitForCache) await until(() => (existsSync(join(data, CODE_CACHE_FOLDER)) && cacheWritten(data) ? true : undefined), 'code cache');
+      if (waitForCache) await cacheWritten(data);
       return { paint, ready: ready - started };
     } finally {
       // Leaves the app's browser to the app.
