@@ -4,6 +4,7 @@
 // page (no other windows, navigations, permissions, browser accelerators or native dialogs left
 // unanswered).
 import { randomUUID } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -63,6 +64,8 @@ export interface AppWindowOptions {
   onMessage(sender: CallSender, channel: string, args: unknown[]): void;
   /** The files of a project browser window's page, its document first. */
   browserFiles?: readonly PageFile[];
+  /** The browser's process was created (its start goes on by itself). */
+  onBrowserStarted?(): void;
 }
 
 interface Session {
@@ -151,6 +154,17 @@ process.once('exit', () => {
 async function removeProfile(profile: string): Promise<void> {
   await rm(profile, { recursive: true, force: true }).catch(() => undefined);
   openProfiles.delete(profile);
+}
+
+/** Calls `created` once at the next child process this process creates; the returned function stops watching. */
+function watchNextProcess(created: () => void): () => void {
+  const watch = (): void => {
+    stop();
+    created();
+  };
+  const stop = (): void => void unsubscribe('child_process', watch);
+  subscribe('child_process', watch);
+  return stop;
 }
 
 /** Pop-ups are closed as soon as the browser makes them, before they load anything; `admits` lets one through. */
@@ -402,6 +416,8 @@ export class AppWindow implements WindowPort {
     const profile = await mkdtemp(join(tmpdir(), profilePrefix()));
     openProfiles.add(profile);
     let context: BrowserContext;
+    // The launch's only child process is the browser.
+    const stopWatching = watchNextProcess(() => this.#options.onBrowserStarted?.());
     try {
       context = await chromium().launchPersistentContext(profile, {
         executablePath: this.#options.browserPath,
@@ -422,6 +438,8 @@ export class AppWindow implements WindowPort {
     } catch {
       await removeProfile(profile);
       throw new Error(windowMessages.launch);
+    } finally {
+      stopWatching();
     }
     try {
       return await this.#prepare(context, profile);
@@ -502,7 +520,8 @@ export class AppWindow implements WindowPort {
    */
   /** The bridge of one page of ours: the window's page, or a project browser window's. */
   async #installBridge(session: Session, page: Page): Promise<void> {
-    await page.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, text: unknown) => {
+    // Both bindings before the script that uses them.
+    await Promise.all([page.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, text: unknown) => {
       const sender = senderOf(source);
       const name = typeof channel === 'string' ? channel : '';
       let list: unknown[];
@@ -516,13 +535,12 @@ export class AppWindow implements WindowPort {
         return null;
       }
       return this.#options.onCall(sender, name, list);
-    });
-    await page.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
+    }), page.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
       if (session.popups.owns(source.page) && kind === 'resize') return session.popups.resized(source.page);
       if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
       if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
       return this.#keepMinimumSize(session);
-    });
+    })]);
     await page.addInitScript(guardScript(this.#windowBinding) + this.#options.bridgeScript(this.#names));
   }
 

@@ -305,7 +305,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       dialogs,
       isTrusted: (sender) => callGate?.isTrusted(sender) ?? false,
     });
+    let browserStarted = (): void => undefined;
+    const started = new Promise<void>((resolve) => (browserStarted = resolve));
     const opening = AppWindow.open({
+      onBrowserStarted: () => browserStarted(),
       browserPath,
       headless: options.headless ?? false,
       files: pageFiles,
@@ -322,8 +325,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     });
     // Awaited once the rest is ready; a start that fails before then still closes the window.
     let windowTaken = false;
-    opening.catch(() => undefined);
+    opening.then(browserStarted, browserStarted);
     disposers.push(() => (windowTaken ? undefined : opening.then((opened) => opened.destroy(), () => undefined)));
+    // The rest goes on once the browser's process exists, so its start does not wait behind ours.
+    await started;
 
     // Identity captures; the broker and the portal host exist from before the window.
     const identityCaptures = new ConcurrencyLimit(2);
