@@ -86,6 +86,16 @@ describe('code cache', () => {
     assert.deepEqual(cacheFiles(folder).map((file) => readFileSync(file)), written);
   });
 
+  it("removes, when it writes, the caches of files it no longer loads", () => {
+    const folder = join(root, 'cache-moved');
+    mkdirSync(folder, { recursive: true });
+    const foreign = join(folder, '0123456789abcdef0123456789abcdef.bin');
+    writeFileSync(foreign, 'the cache of an install moved elsewhere');
+    load(folder).save();
+    assert.equal(cacheFiles(folder).length, 2);
+    assert.ok(!cacheFiles(folder).includes(foreign));
+  });
+
   it('uses no cache made from another source, even one of the same length', () => {
     const folder = join(root, 'cache-changed');
     load(folder).save();

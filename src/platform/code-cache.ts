@@ -5,9 +5,9 @@
 // A cache file holds a header, the SHA-256 of the source it was made from and of its data, then the
 // data. A file that does not match its source exactly is not used; a file in the way is never waited on.
 import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
-import { dirname, join, sep } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
 
 const HEADER = Buffer.from('olvendar-code-cache-1\n');
@@ -35,11 +35,23 @@ export interface CodeCache {
   require(request: string): unknown;
   /** How many files were compiled from the cache and how many without one. */
   counts(): { cached: number; stale: number };
-  /** Writes the caches of the files compiled without one; failures leave the start-up as it was. */
+  /**
+   * Writes the caches of the files compiled without one and removes the caches of files no longer
+   * loaded (an install moved elsewhere); failures leave the start-up as it was.
+   */
   save(): void;
 }
 
 const sha256 = (data: string | Buffer): Buffer => createHash('sha256').update(data).digest();
+
+/** Removes a file of the cache folder; one that cannot go stays (it costs room, nothing else). */
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // Left for a later start to replace.
+  }
+}
 
 /** The whole cache file at `path` when it is a regular file of a sane size; nothing otherwise. */
 export function readCacheFile(path: string): Buffer | undefined {
@@ -136,9 +148,17 @@ export function openCodeCache(folder: string, parentUrl: string): CodeCache {
           writeFileSync(temporary, cacheFileBytes(entry.sourceDigest, entry.script.createCachedData()), { flag: 'wx', mode: 0o600 });
           renameSync(temporary, entry.file);
         } catch {
-          rmSync(temporary, { force: true });
+          removeQuietly(temporary);
         }
       }
+      const current = new Set(compiled.map((entry) => basename(entry.file)));
+      let names: string[] = [];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        // Nothing to tidy then.
+      }
+      for (const name of names) if (name.endsWith('.bin') && !current.has(name)) removeQuietly(join(folder, name));
       compiled.length = 0;
     },
   };
