@@ -323,10 +323,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         else if (guestChannels.has(channel) && callGate?.isTrustedHost(sender)) portals.hosting.message(sender, channel, args);
       },
     });
-    // Awaited once the rest is ready; a start that fails before then still closes the window.
-    let windowTaken = false;
+    // Awaited once the rest is ready; closed at quit in its place among the parts, also when the start
+    // fails before the window is awaited.
     opening.then(browserStarted, browserStarted);
-    disposers.push(() => (windowTaken ? undefined : opening.then((opened) => opened.destroy(), () => undefined)));
+    disposers.push(() => opening.then((opened) => opened.destroy(), () => undefined));
     // The rest goes on once the browser's process exists, so its start does not wait behind ours.
     await started;
 
@@ -455,9 +455,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
 
     // The window, once its browser has started.
     const appWindow = await opening;
-    windowTaken = true;
     window = appWindow;
-    disposers.push(() => appWindow.destroy());
     if (!browserSandboxed()) {
       process.stderr.write(`${startupMessages.unsandboxed}\n`);
       logDiagnostic('app.unsandboxed');
