@@ -1,18 +1,21 @@
 // Start-up: `node dist/main.js` (headless) until the window's first paint and until the page's
 // start-up status line, against the bare browser's launch until the first paint of an empty page, in
-// the same run and alternating. The app's browser is reached through a launcher script that adds a
+// the same run and alternating. Every start opens the same data folder, as a user's starts do: the
+// first start (which has no code cache yet) is reported apart, and the measured ones start once it
+// has written its cache. The app's browser is reached through a launcher script that adds a
 // debugging port to the browser the app starts, so the bench can read the page's paint timing.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { releaseNotesSeen } from '../e2e/helpers.ts';
 import { initialState } from '../src/model/state.ts';
 import { findBrowser } from '../src/platform/programs.ts';
+import { CODE_CACHE_FOLDER } from '../src/shell/main.ts';
 import { STATE_FILE, StateStore } from '../src/shell/state-store.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const READY_TEXT = 'Projetos restaurados. Inicie os shells quando quiser.';
 
 function median(values: number[]): number {
@@ -69,11 +72,11 @@ async function until<T>(probe: () => T | undefined | Promise<T | undefined>, wha
   throw new Error(`no ${what} within 60 s`);
 }
 
-async function application(browserPath: string): Promise<{ paint: number; ready: number }> {
-  const folder = mkdtempSync(join(tmpdir(), 'olvendar-bench-startup-'));
+/** A profile that has seen this version's notes and checks for no update: nothing leaves the machine. */
+function seededProfile(folder: string): { home: string; data: string } {
   const home = join(folder, 'home');
   const data = join(folder, 'data');
-  // A profile that has seen this version's notes and checks for no update: nothing leaves the machine.
+  mkdirSync(home, { recursive: true });
   mkdirSync(data, { recursive: true });
   const state = initialState(home);
   state.preferences.autoCheckUpdates = false;
@@ -81,6 +84,24 @@ async function application(browserPath: string): Promise<{ paint: number; ready:
   store.save(state);
   store.close();
   releaseNotesSeen(data);
+  return { home, data };
+}
+
+/** Resolves once the app has written its code cache: files there, none half-written, none added for a second. */
+async function cacheWritten(data: string): Promise<void> {
+  const folder = join(data, CODE_CACHE_FOLDER);
+  let seen = '';
+  for (;;) {
+    const names = existsSync(folder) ? readdirSync(folder).sort() : [];
+    const now = names.join('/');
+    if (names.length > 0 && names.every((name) => name.endsWith('.bin')) && now === seen) return;
+    seen = now;
+    await sleep(1000);
+  }
+}
+
+async function application(browserPath: string, { home, data }: { home: string; data: string }, waitForCache = false): Promise<{ paint: number; ready: number }> {
+  const folder = mkdtempSync(join(tmpdir(), 'olvendar-bench-startup-'));
   const started = Date.now();
   const child = spawn(process.execPath, ['dist/main.js', `--user-data-dir=${data}`], {
     env: { ...process.env, HOME: home, OLVENDAR_HEADLESS: '1', OLVENDAR_BROWSER: launcher(folder, browserPath) },
@@ -99,7 +120,9 @@ async function application(browserPath: string): Promise<{ paint: number; ready:
         const text = await page.evaluate(() => document.getElementById('status')?.textContent ?? '').catch(() => '');
         return text.includes(READY_TEXT) ? Date.now() : undefined;
       }, 'start-up status line');
-      return { paint: (await firstPaint(page)) - started, ready: ready - started };
+      const paint = (await firstPaint(page)) - started;
+      if (waitForCache) await cacheWritten(data);
+      return { paint, ready: ready - started };
     } finally {
       // Leaves the app's browser to the app.
       await browser.close().catch(() => undefined);
@@ -116,14 +139,23 @@ async function application(browserPath: string): Promise<{ paint: number; ready:
 }
 
 const browserPath = findBrowser();
+const profileFolder = mkdtempSync(join(tmpdir(), 'olvendar-bench-startup-profile-'));
 const bare: number[] = [];
 const paints: number[] = [];
 const readies: number[] = [];
-for (let round = 0; round < ROUNDS; round += 1) {
-  bare.push(await bareBrowser(browserPath));
-  const { paint, ready } = await application(browserPath);
-  paints.push(paint);
-  readies.push(ready);
+try {
+  const user = seededProfile(profileFolder);
+  const firstBare = await bareBrowser(browserPath);
+  const first = await application(browserPath, user, true);
+  console.log(`first start of the profile (no code cache yet): first paint ${first.paint.toFixed(0)} ms, status line ${first.ready.toFixed(0)} ms; bare browser ${firstBare.toFixed(0)} ms`);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await bareBrowser(browserPath));
+    const { paint, ready } = await application(browserPath, user);
+    paints.push(paint);
+    readies.push(ready);
+  }
+} finally {
+  rmSync(profileFolder, { recursive: true, force: true });
 }
 const bareMedian = median(bare);
 console.log(`bare browser, launch to first paint: median ${bareMedian.toFixed(0)} ms over ${ROUNDS}`);

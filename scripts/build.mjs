@@ -75,6 +75,9 @@ if (Object.keys(pageEntries).length > 0) {
     format: 'iife',
     target: 'chrome120',
     sourcemap: 'linked',
+    // Less for the window to receive and parse at every start; names stay as written.
+    minifyWhitespace: true,
+    minifySyntax: true,
     loader: { '.css': 'css' },
     define,
     logLevel: 'warning',

@@ -150,3 +150,9 @@ export function compareKey(text: string): string {
 export function foldForSlug(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036F]/g, '').toLowerCase();
 }
+
+/** An Intl format made at its first use: making one loads the locale's data, which a start need not wait for. */
+export function lazyFormat<V>(make: () => { format(value: V): string }): { format(value: V): string } {
+  let made: { format(value: V): string } | undefined;
+  return { format: (value) => (made ??= make()).format(value) };
+}

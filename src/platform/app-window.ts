@@ -4,7 +4,7 @@
 // page (no other windows, navigations, permissions, browser accelerators or native dialogs left
 // unanswered).
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,11 +13,8 @@ import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright
 import { profilePrefix } from './leftovers.ts';
 import type { WindowPort } from './ports.ts';
 import type { BridgeNames, CallSender } from './bridge-transport.ts';
+import { chromium } from './playwright.ts';
 import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
-
-// Required, not imported: importing the package as an ES module has Node scan its large CommonJS
-// bundles for export names first, a fifth of the time the start-up spends before the browser starts.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export const PAGE_ORIGIN = 'https://olvendar.invalid';
 export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
@@ -67,6 +64,8 @@ export interface AppWindowOptions {
   onMessage(sender: CallSender, channel: string, args: unknown[]): void;
   /** The files of a project browser window's page, its document first. */
   browserFiles?: readonly PageFile[];
+  /** The browser's process was created (its start goes on by itself). */
+  onBrowserStarted?(): void;
 }
 
 interface Session {
@@ -155,6 +154,17 @@ process.once('exit', () => {
 async function removeProfile(profile: string): Promise<void> {
   await rm(profile, { recursive: true, force: true }).catch(() => undefined);
   openProfiles.delete(profile);
+}
+
+/** Calls `created` once at the next child process this process creates; the returned function stops watching. */
+function watchNextProcess(created: () => void): () => void {
+  const watch = (): void => {
+    stop();
+    created();
+  };
+  const stop = (): void => void unsubscribe('child_process', watch);
+  subscribe('child_process', watch);
+  return stop;
 }
 
 /** Pop-ups are closed as soon as the browser makes them, before they load anything; `admits` lets one through. */
@@ -406,8 +416,10 @@ export class AppWindow implements WindowPort {
     const profile = await mkdtemp(join(tmpdir(), profilePrefix()));
     openProfiles.add(profile);
     let context: BrowserContext;
+    // The launch's only child process is the browser.
+    const stopWatching = watchNextProcess(() => this.#options.onBrowserStarted?.());
     try {
-      context = await chromium.launchPersistentContext(profile, {
+      context = await chromium().launchPersistentContext(profile, {
         executablePath: this.#options.browserPath,
         headless: this.#options.headless,
         viewport: null,
@@ -430,6 +442,8 @@ export class AppWindow implements WindowPort {
     } catch {
       await removeProfile(profile);
       throw new Error(windowMessages.launch);
+    } finally {
+      stopWatching();
     }
     try {
       return await this.#prepare(context, profile);
@@ -442,39 +456,39 @@ export class AppWindow implements WindowPort {
 
   async #prepare(context: BrowserContext, profile: string): Promise<Session> {
     const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
+    const browser = context.browser();
+    const [cdp, browserCdp] = await Promise.all([context.newCDPSession(page), browser?.newBrowserCDPSession()]);
     const popups = new ProjectBrowserWindows({
       origin: PAGE_ORIGIN, context, windowPage: page, dispatch: this.#names.dispatch, files: this.#options.browserFiles ?? [], csp: this.#options.csp,
       prepare: (popup) => this.#installBridge(session, popup),
     });
     const session: Session = {
-      context, page, profile, cdp, browserCdp: undefined, targetId: '', popups, loaded: false, crashed: false, retired: false, navigationAt: 0,
+      context, page, profile, cdp, browserCdp, targetId: '', popups, loaded: false, crashed: false, retired: false, navigationAt: 0,
     };
 
     context.on('page', (other) => {
       if (other !== page && !popups.admitsPage(other)) void other.close({ runBeforeUnload: false }).catch(() => undefined);
     });
-    const browser = context.browser();
-    if (browser) {
-      const browserCdp = await browser.newBrowserCDPSession();
-      session.browserCdp = browserCdp;
-      await closePopups(browserCdp, () => popups.admitsTarget());
-      await Promise.allSettled(
+    // The steps below do not depend on one another, so they go to the browser at once.
+    const steps: Array<Promise<unknown>> = [];
+    if (browserCdp) {
+      steps.push(closePopups(browserCdp, () => popups.admitsTarget()), Promise.allSettled(
         deniedPermissions.map((name) => browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })),
-      );
+      ));
     }
-    session.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
-
-    await cdp.send('Page.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    cdp.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId === frameTree.frame.id) session.navigationAt = Date.now();
-    });
+    steps.push(cdp.send('Target.getTargetInfo').then(({ targetInfo }) => void (session.targetId = targetInfo.targetId)));
+    steps.push((async () => {
+      await cdp.send('Page.enable');
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      cdp.on('Page.frameRequestedNavigation', (event) => {
+        if (event.frameId === frameTree.frame.id) session.navigationAt = Date.now();
+      });
+    })());
     // Playwright makes every page believe it has focus; the page must see the real focus.
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    steps.push(cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }));
 
-    await this.#installBridge(session, page);
-    await context.route('**/*', async (route, request) => {
+    steps.push(this.#installBridge(session, page));
+    steps.push(context.route('**/*', async (route, request) => {
       const file = this.#served.get(request.url());
       try {
         if (await popups.serve(route, request)) return;
@@ -494,7 +508,8 @@ export class AppWindow implements WindowPort {
       } catch {
         await route.abort().catch(() => undefined);
       }
-    });
+    }));
+    await Promise.all(steps);
 
     page.on('dialog', (dialog) => void this.#answerDialog(session, dialog));
     page.on('crash', () => this.#crashed(session));
@@ -509,7 +524,8 @@ export class AppWindow implements WindowPort {
    */
   /** The bridge of one page of ours: the window's page, or a project browser window's. */
   async #installBridge(session: Session, page: Page): Promise<void> {
-    await page.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, text: unknown) => {
+    // Both bindings before the script that uses them.
+    await Promise.all([page.exposeBinding(this.#names.binding, (source: BindingSource, channel: unknown, text: unknown) => {
       const sender = senderOf(source);
       const name = typeof channel === 'string' ? channel : '';
       let list: unknown[];
@@ -523,13 +539,12 @@ export class AppWindow implements WindowPort {
         return null;
       }
       return this.#options.onCall(sender, name, list);
-    });
-    await page.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
+    }), page.exposeBinding(this.#windowBinding, (source: BindingSource, kind: unknown) => {
       if (session.popups.owns(source.page) && kind === 'resize') return session.popups.resized(source.page);
       if (source.page !== session.page || source.frame !== session.page.mainFrame()) return null;
       if (kind === 'focus' || kind === 'blur') return this.#focusReported(session, kind === 'focus');
       return this.#keepMinimumSize(session);
-    });
+    })]);
     await page.addInitScript(guardScript(this.#windowBinding) + this.#options.bridgeScript(this.#names));
   }
 

@@ -1,7 +1,9 @@
 // The system clipboard, plain text only, through clipboardy (xsel under X here; its bundled helper on
-// Windows).
-import clipboardy from 'clipboardy';
+// Windows), loaded at its first use: its modules are no part of the start-up.
 import type { ClipboardPort } from './ports.ts';
+
+let loaded: Promise<typeof import('clipboardy').default> | undefined;
+const clipboardy = (): Promise<typeof import('clipboardy').default> => (loaded ??= import('clipboardy').then((module) => module.default));
 
 export const clipboardMessages = {
   unavailable: 'Área de transferência indisponível. No Linux, instale o xsel (sudo apt-get install xsel).',
@@ -11,14 +13,14 @@ export function systemClipboard(): ClipboardPort {
   return {
     async readText() {
       try {
-        return await clipboardy.read();
+        return await (await clipboardy()).read();
       } catch {
         throw new Error(clipboardMessages.unavailable);
       }
     },
     async writeText(text: string) {
       try {
-        await clipboardy.write(text);
+        await (await clipboardy()).write(text);
       } catch {
         throw new Error(clipboardMessages.unavailable);
       }

@@ -6,10 +6,11 @@
 //
 // Building on it: `open(partition, options)` gives a view; `view(id)` finds one; `erase(partition)`
 // ends a partition with its data (the next `open` of that name starts empty); `close()` ends all.
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { deniedPermissions } from './app-window.ts';
 import { GuestContents, type WindowOpenPolicy } from './guest-contents.ts';
 import { installGuard } from './guest-guard.ts';
+import { chromium } from './playwright.ts';
 
 export const guestBrowserMessages = {
   launch: 'Não foi possível iniciar o navegador das páginas. Confira o navegador instalado ou a variável OLVENDAR_BROWSER.',
@@ -143,7 +144,7 @@ export class GuestBrowser {
   async #start(): Promise<Launched> {
     let browser: Browser;
     try {
-      browser = await chromium.launch({ executablePath: this.#options.browserPath, headless: true, chromiumSandbox: !runningAsRoot() });
+      browser = await chromium().launch({ executablePath: this.#options.browserPath, headless: true, chromiumSandbox: !runningAsRoot() });
     } catch {
       this.#launching = undefined;
       throw new Error(guestBrowserMessages.launch);

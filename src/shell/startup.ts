@@ -188,8 +188,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     if (!claim.primary) return { primary: false, userDataDir };
     const lock = claim.lock;
     disposers.push(() => lock.close());
-    // Browser profiles and sockets of instances that were killed.
-    await removeStaleLeftovers();
+    // Browser profiles and sockets of instances that were killed, removed while the start goes on
+    // (this start's own are named after this live process).
+    const leftovers = removeStaleLeftovers();
     const home = options.home ?? homedir();
     const environment = options.environment ?? process.env;
 
@@ -297,7 +298,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       agentResources: { ownedRoots: () => servers.serverRoots.values() },
     });
 
-    // The window, without its page yet.
+    // The window, without its page yet: its browser starts now, while the rest gets ready.
     if (!pageFiles.every((file) => existsSync(file.path))) throw new Error(startupMessages.pageMissing);
     let callGate: CallGate | undefined;
     const confirmer = createConfirmer({
@@ -305,7 +306,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       dialogs,
       isTrusted: (sender) => callGate?.isTrusted(sender) ?? false,
     });
-    const appWindow = await AppWindow.open({
+    let browserStarted = (): void => undefined;
+    const started = new Promise<void>((resolve) => (browserStarted = resolve));
+    const opening = AppWindow.open({
+      onBrowserStarted: () => browserStarted(),
       browserPath,
       headless: options.headless ?? false,
       files: pageFiles,
@@ -321,21 +325,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         else if (guestChannels.has(channel) && callGate?.isTrustedHost(sender)) portals.hosting.message(sender, channel, args);
       },
     });
-    window = appWindow;
-    disposers.push(() => appWindow.destroy());
-    if (!browserSandboxed()) {
-      process.stderr.write(`${startupMessages.unsandboxed}\n`);
-      logDiagnostic('app.unsandboxed');
-    }
-    // Guest views close with the page that showed them: crashed, replaced or gone.
-    appWindow.onPageGone(() => portals.hosting.closeWindowViews());
-
-    // Attention.
-    const { attention } = services.desktop;
-    attention.configure(values.state.preferences);
-    appWindow.onFocus(() => attention.clear());
-    appWindow.onGone(() => attention.dispose());
-    disposers.push(() => attention.dispose());
+    // Awaited once the rest is ready; closed at quit in its place among the parts, also when the start
+    // fails before the window is awaited.
+    opening.then(browserStarted, browserStarted);
+    disposers.push(() => opening.then((opened) => opened.destroy(), () => undefined));
+    // The rest goes on once the browser's process exists, so its start does not wait behind ours.
+    await started;
 
     // Identity captures; the broker and the portal host exist from before the window.
     const identityCaptures = new ConcurrencyLimit(2);
@@ -349,6 +344,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       pageRequests,
       portals: portals.host,
     }));
+    await leftovers;
     startAgentChannel(agentChannel, logDiagnostic);
     disposers.push(() => agentChannel.stop());
 
@@ -379,26 +375,16 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         if (failure) void dialogs.errorBox(startupMessages.releaseFailedTitle, errorText(failure.reason));
       },
     ];
-    appWindow.onCrash(() => {
-      const handled = crashHandlers.map((handler) => handler());
-      void Promise.allSettled(handled).then(() => {
-        if (!values.shutdownRequested && !quitting) return appWindow.reopen().catch(() => undefined);
-        return undefined;
-      });
-    });
 
-    // A later launch brings the window forward.
-    lock.onSecondLaunch(() => void appWindow.bringForward().catch(() => undefined));
-
-    // The request gate.
+    // The request gate; nothing calls before the page loads, in the window.
     const gate = new RequestGate();
     const gateChecks = createCallGate({
       gate,
-      windowContentsId: () => appWindow.contentsId(),
+      windowContentsId: () => window?.contentsId() ?? null,
       indexUrl: values.indexUrl,
       shutdownRequested: () => values.shutdownRequested,
       logDiagnostic,
-      trustsHost: (sender) => appWindow.trustsBrowserWindow(sender),
+      trustsHost: (sender) => window?.trustsBrowserWindow(sender) ?? false,
     });
     callGate = gateChecks;
     portals.hosting.register(gateChecks.handleHosted);
@@ -468,6 +454,34 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
         },
       },
     });
+
+    // The window, once its browser has started.
+    const appWindow = await opening;
+    window = appWindow;
+    if (!browserSandboxed()) {
+      process.stderr.write(`${startupMessages.unsandboxed}\n`);
+      logDiagnostic('app.unsandboxed');
+    }
+    // Guest views close with the page that showed them: crashed, replaced or gone.
+    appWindow.onPageGone(() => portals.hosting.closeWindowViews());
+
+    // Attention.
+    const { attention } = services.desktop;
+    attention.configure(values.state.preferences);
+    appWindow.onFocus(() => attention.clear());
+    appWindow.onGone(() => attention.dispose());
+    disposers.push(() => attention.dispose());
+
+    appWindow.onCrash(() => {
+      const handled = crashHandlers.map((handler) => handler());
+      void Promise.allSettled(handled).then(() => {
+        if (!values.shutdownRequested && !quitting) return appWindow.reopen().catch(() => undefined);
+        return undefined;
+      });
+    });
+
+    // A later launch brings the window forward.
+    lock.onSecondLaunch(() => void appWindow.bringForward().catch(() => undefined));
 
     // The close request: every attempt to close the window runs it instead.
     requestClose = singleCloseRequest(

@@ -39,8 +39,10 @@ import { createWorkspaceOperations, type WorkspaceOperations } from './shell/wor
 const restoredText = 'Projetos restaurados. Inicie os shells quando quiser.';
 
 function start(): void {
-  // 1. The bridge and the attention sound.
+  // 1. The bridge and the attention sound. The State is asked for at once: its answer travels while
+  // the page is built.
   const api = bridge();
+  const stateLoad = api.load();
   api.onAttentionSound((volume) => {
     playNotification(volume).catch(() => undefined);
   });
@@ -314,11 +316,11 @@ function start(): void {
   // 9. Terminal events.
   api.onTerminal(views.terminalEvent);
 
-  // 10. The three start-up requests, none waiting for another.
+  // 10. The start-up requests, none waiting for another (the State's went first).
   api.desktop.whatsNew().then((notes: WhatsNewNotes | null) => {
     if (notes !== null) brandNotes(notes);
   }).catch(() => undefined);
-  const loaded = api.load().then(({ state, shells, labels }) => {
+  const loaded = stateLoad.then(({ state, shells, labels }) => {
     useSystemLabels(labels);
     page.state = state;
     page.shells = shells;

@@ -1,6 +1,7 @@
 // The "Consumo de IA" view: the token usage that the AI tools logged, the context and quota windows
 // of one provider beside the user's manual limits, an API-price estimate, the scan's coverage, and
 // the editor of those limits and prices. It renders one report again and again without a new scan.
+import { lazyFormat } from '../../model/common.ts';
 import type { ProviderUsage, UsageReport, UsageWindow } from '../../model/usage-report.ts';
 import {
   estimateUsageCost,
@@ -34,10 +35,10 @@ export const usageTexts = {
 } as const;
 
 const providerNames: Record<UsageProvider, string> = { codex: 'Codex', claude: 'Claude Code' };
-const tokens = new Intl.NumberFormat('pt-BR');
-const decimal = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
-const dateTime = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
-const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 4 });
+const tokens = lazyFormat<number>(() => new Intl.NumberFormat('pt-BR'));
+const decimal = lazyFormat<number>(() => new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 }));
+const dateTime = lazyFormat<Date>(() => new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' }));
+const money = lazyFormat<number>(() => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 4 }));
 
 const formatDate = (iso: string): string => dateTime.format(new Date(iso));
 const formatPercent = (value: number): string => `${decimal.format(value)}%`;

@@ -2,6 +2,7 @@
 // last 60 CPU samples, the running terminals and the logical cores, refreshed every second while
 // the dialog is open and the page is visible. At most one request is out at a time; the next one
 // starts a second after the previous answer.
+import { lazyFormat } from '../../model/common.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
 
 export const POLL_INTERVAL_MS = 1000;
@@ -55,8 +56,8 @@ interface Sample {
   at: number;
 }
 
-const oneDecimal = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
-const noDecimals = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+const oneDecimal = lazyFormat<number>(() => new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 }));
+const noDecimals = lazyFormat<number>(() => new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 }));
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

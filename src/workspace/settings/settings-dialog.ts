@@ -198,7 +198,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
   sectionOf('terminal').append(
     field('Shell padrão', shellSelect, 'Usado ao criar novos terminais.'),
     field('Tamanho da fonte do terminal (10–24)', fontInput, 'Aplicado aos terminais que usam a fonte global.'),
-    bound.selectField('scrollbackLines', 'Histórico de rolagem (linhas)', scrollbackOptions).row,
+    bound.selectField('scrollbackLines', 'Histórico de rolagem (linhas)', scrollbackOptions()).row,
     element('h4', 'settings-subheading', 'Avisos de atenção'),
     soundAlerts.row,
     iconNotifications.row,

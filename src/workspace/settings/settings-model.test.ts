@@ -100,8 +100,8 @@ describe('choice lists', () => {
   });
 
   it('labels the scrollback choices with pt-BR digit grouping', () => {
-    assert.deepEqual(scrollbackOptions.map((choice) => choice.label).at(0), '5.000 linhas');
-    assert.deepEqual(scrollbackOptions.map((choice) => choice.label).at(-1), '250.000 linhas');
+    assert.deepEqual(scrollbackOptions().map((choice) => choice.label).at(0), '5.000 linhas');
+    assert.deepEqual(scrollbackOptions().map((choice) => choice.label).at(-1), '250.000 linhas');
   });
 
   it('lists the automatic font, the opened font and the installed fonts once each', () => {

@@ -78,10 +78,10 @@ export function shellChoices(current: Shell, available: readonly Shell[]): Choic
   ];
 }
 
-export const scrollbackOptions: Choice<number>[] = scrollbackChoices.map((lines) => ({
-  value: lines,
-  label: `${lines.toLocaleString('pt-BR')} linhas`,
-}));
+/** Made when the dialog is built: formatting numbers loads the locale's data, no part of the page's start. */
+export function scrollbackOptions(): Choice<number>[] {
+  return scrollbackChoices.map((lines) => ({ value: lines, label: `${lines.toLocaleString('pt-BR')} linhas` }));
+}
 
 const schemeLabels: Readonly<Record<TerminalScheme, string>> = {
   inherit: 'Acompanhar interface',

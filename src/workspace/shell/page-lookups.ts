@@ -33,12 +33,14 @@ export function shellOptions(shells: readonly Shell[]): ShellOption[] {
   return shells.map((shell) => ({ value: shell, label: shellLabel(shell) }));
 }
 
-const nameCollator = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' });
+// Made at the first sort by name: building a collator loads the locale's data, no part of the page's start.
+let nameCollator: Intl.Collator | undefined;
 
 /** "name": a sorted copy (case and accents ignored, numbers by value); any other order: the list itself. */
 export function displayOrder<T extends { name: string }>(items: T[], order: SortOrder | undefined = 'manual'): T[] {
   if (order !== 'name') return items;
-  return [...items].sort((a, b) => nameCollator.compare(a.name, b.name));
+  const collator = (nameCollator ??= new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' }));
+  return [...items].sort((a, b) => collator.compare(a.name, b.name));
 }
 
 function folderKey(flavor: PathFlavor, folder: string): string {
