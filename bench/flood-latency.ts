@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { listProcesses, processTree, readStat } from '../src/platform/process-tree.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
+import { keyToEcho } from './key-echo.ts';
 
 const FILE_MIB = 32;
 const FLOODS = 4;
@@ -105,31 +106,6 @@ async function flood(page: Page, ids: readonly string[], file: string): Promise<
   return page.evaluate(() => (window as unknown as { floodDone: Promise<number> }).floodDone);
 }
 
-/** Ms from a key down until the echo pane's prompt line shows what was typed so far. */
-async function echoOnce(page: Page, typed: string, key: string): Promise<number> {
-  await page.evaluate((expected) => {
-    const rows = document.querySelector('.pane[data-pane-id="pane-echo"] .xterm-rows')!;
-    const state = window as unknown as { echoResult?: Promise<number> };
-    state.echoResult = new Promise<number>((resolve) => {
-      let started = 0;
-      const onKey = (): void => {
-        started = performance.now();
-        document.removeEventListener('keydown', onKey, true);
-      };
-      document.addEventListener('keydown', onKey, true);
-      const shown = () => [...rows.children].some((row) => (row.textContent ?? '').trimEnd().endsWith(`$ ${expected}`));
-      const observer = new MutationObserver(() => {
-        if (started === 0 || !shown()) return;
-        observer.disconnect();
-        resolve(performance.now() - started);
-      });
-      observer.observe(rows, { childList: true, subtree: true, characterData: true });
-    });
-  }, typed);
-  await page.keyboard.press(key);
-  return page.evaluate(() => (window as unknown as { echoResult: Promise<number> }).echoResult);
-}
-
 /** Echo and round-trip samples, taken one after the other until `done` settles. */
 async function sample(page: Page, done: Promise<unknown>): Promise<{ echoes: number[]; trips: number[] }> {
   let finished = false;
@@ -148,7 +124,7 @@ async function sample(page: Page, done: Promise<unknown>): Promise<{ echoes: num
     trips.push(performance.now() - started);
     const key = 'kqzjxw'[echoes.length % 6] ?? 'k';
     typed += key;
-    echoes.push(await echoOnce(page, typed, key));
+    echoes.push(await keyToEcho(page, '.pane[data-pane-id="pane-echo"] .xterm-rows', typed, key));
     await page.waitForTimeout(SAMPLE_GAP_MS);
   }
   await page.keyboard.press('Control+U');

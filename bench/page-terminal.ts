@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startApp } from '../src/shell/main.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
+import { keyToEcho } from './key-echo.ts';
 
 const OUTPUT_LINES = 200_000;
 const ROUNDS = 5;
@@ -132,28 +133,7 @@ async function echoTimes(page: Page): Promise<number[]> {
     }
     const key = 'kqzjxw'[sample % 6] ?? 'k';
     typed += key;
-    await page.evaluate((expected) => {
-      const rows = document.querySelector('.pane.active .xterm-rows');
-      if (!rows) throw new Error('no terminal on screen');
-      const state = window as unknown as { echoResult?: Promise<number> };
-      state.echoResult = new Promise<number>((resolve) => {
-        let started = 0;
-        const onKey = (): void => {
-          started = performance.now();
-          document.removeEventListener('keydown', onKey, true);
-        };
-        document.addEventListener('keydown', onKey, true);
-        const shown = () => [...rows.children].some((row) => (row.textContent ?? '').trimEnd().endsWith(`$ ${expected}`));
-        const observer = new MutationObserver(() => {
-          if (started === 0 || !shown()) return;
-          observer.disconnect();
-          resolve(performance.now() - started);
-        });
-        observer.observe(rows, { childList: true, subtree: true, characterData: true });
-      });
-    }, typed);
-    await page.keyboard.press(key);
-    times.push(await page.evaluate(() => (window as unknown as { echoResult: Promise<number> }).echoResult));
+    times.push(await keyToEcho(page, '.pane.active .xterm-rows', typed, key));
   }
   return times;
 }

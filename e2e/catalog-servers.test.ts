@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { ServerItem, ServerListing, ServerTarget } from '../src/agent-resources/local-servers.ts';
+import type { ServerItem, ServerListing, ServerTarget } from '../src/model/local-servers.ts';
 import { curl, freePort } from '../src/remote/test-fixtures.ts';
 import type { AppHandle } from '../src/shell/main.ts';
 import { bridge, isRunning, launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';

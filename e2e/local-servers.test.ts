@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ServerItem, ServerListing, ServerStopResult, ServerTarget } from '../src/agent-resources/local-servers.ts';
+import type { ServerItem, ServerListing, ServerStopResult, ServerTarget } from '../src/model/local-servers.ts';
 import { curl, freePort } from '../src/remote/test-fixtures.ts';
 import type { AppHandle } from '../src/shell/main.ts';
 import { bridge, launch, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';

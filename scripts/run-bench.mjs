@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const names = process.argv.slice(2);
+// Modules the benchmarks share, not benchmarks themselves.
+const shared = new Set(['fixtures.ts', 'key-echo.ts', 'process-timing.ts']);
 const all = readdirSync(join(root, 'bench'))
-  .filter((file) => file.endsWith('.ts') && file !== 'fixtures.ts')
+  .filter((file) => file.endsWith('.ts') && !shared.has(file))
   .map((file) => file.slice(0, -3));
 let status = 0;
 for (const name of names.length > 0 ? names : all) {

@@ -3,6 +3,7 @@
 // this module checks what it answers and keeps the last listing, so that only listed, stoppable
 // servers are ever sent to a stop.
 import { isIP } from 'node:net';
+import type { ServerIdentity, ServerItem, ServerListing, ServerStopResult, ServerTarget } from '../model/local-servers.ts';
 import { localServersMessages as messages } from '../platform/local-servers-query.ts';
 
 export { localServersMessages } from '../platform/local-servers-query.ts';
@@ -14,36 +15,6 @@ const TICKS_AT_UNIX_EPOCH = 621355968000000000n;
 const ticksPattern = /^[1-9]\d{16,18}$/;
 // eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u001f]/;
-
-export interface ServerIdentity {
-  pid: number;
-  /** Creation time in UTC ticks (100 ns since 0001-01-01), 17 to 19 digits. */
-  createdAt: string;
-}
-
-export interface ServerTarget extends ServerIdentity {
-  startedAt: string;
-  port: number;
-  address: string;
-}
-
-export interface ServerItem extends ServerTarget {
-  name: string;
-  canStop: boolean;
-  url: string;
-}
-
-export interface ServerListing {
-  items: ServerItem[];
-  sampledAt: number;
-  omitted: number;
-}
-
-export interface ServerStopResult {
-  target: ServerTarget;
-  stopped: boolean;
-  message: string;
-}
 
 export type QueryRequest =
   | { mode: 'identity'; pid: number }

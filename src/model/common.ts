@@ -42,13 +42,18 @@ export function trimText(text: string): string {
   return text.replace(trimPattern, '');
 }
 
+/** Where a piece of `text` from `start`, at most `size` UTF-16 units long, ends without splitting a surrogate pair. */
+export function pieceEnd(text: string, size: number, start = 0): number {
+  const end = Math.min(start + size, text.length);
+  const last = text.charCodeAt(end - 1);
+  return end < text.length && last >= 0xd800 && last <= 0xdbff ? end - 1 : end;
+}
+
 /** Cuts a text into pieces of at most `size` UTF-16 units without splitting a surrogate pair. */
 export function textPieces(text: string, size: number): string[] {
   const pieces: string[] = [];
   for (let start = 0; start < text.length; ) {
-    let end = Math.min(start + size, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    const end = pieceEnd(text, size, start);
     pieces.push(text.slice(start, end));
     start = end;
   }

@@ -5,6 +5,7 @@
 // process may be stopped when it descends from a terminal's shell and belongs to this user.
 import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
+import type { ServerIdentity, ServerTarget } from '../model/local-servers.ts';
 import type { HostQueryOptions } from './local-servers-query.ts';
 import { parseProcNetLine, processTicks, type ProcListener } from './proc-net.ts';
 import { parseStat } from './process-tree.ts';
@@ -24,18 +25,7 @@ const texts = {
   refused: 'O processo mudou ou o sistema recusou o encerramento. Atualize a lista.',
 } as const;
 
-interface Identity {
-  pid: number;
-  createdAt: string;
-}
-
-interface Target extends Identity {
-  startedAt: string;
-  port: number;
-  address: string;
-}
-
-interface Row extends Identity {
+interface Row extends ServerIdentity {
   ppid: number;
   uid: number;
   zombie: boolean;
@@ -45,9 +35,9 @@ interface Request {
   mode: string;
   pid: number;
   appPid: number;
-  roots: Identity[];
+  roots: ServerIdentity[];
   protectedPids: number[];
-  targets: Target[];
+  targets: ServerTarget[];
 }
 
 const options = JSON.parse(process.argv[2] ?? '{}') as HostQueryOptions;
@@ -172,7 +162,7 @@ function canStop(row: Row | undefined, request: Request, blocked: Set<number>, l
   return false;
 }
 
-function identity(request: Request): Identity {
+function identity(request: Request): ServerIdentity {
   const row = readRow(request.pid);
   if (!row || row.uid !== userId) throw new Error('process not found or not owned');
   return { pid: row.pid, createdAt: row.createdAt };
@@ -218,19 +208,19 @@ function list(request: Request): { items: unknown[]; omitted: number } {
   return { items, omitted };
 }
 
-const same = (row: Row | undefined, target: Identity): row is Row => row !== undefined && row.createdAt === target.createdAt;
+const same = (row: Row | undefined, target: ServerIdentity): row is Row => row !== undefined && row.createdAt === target.createdAt;
 
-function ended(target: Identity): boolean {
+function ended(target: ServerIdentity): boolean {
   const row = readRow(target.pid);
   return !same(row, target) || row.zombie;
 }
 
-function signalSame(target: Identity, signal: NodeJS.Signals): void {
+function signalSame(target: ServerIdentity, signal: NodeJS.Signals): void {
   if (ended(target)) return;
   process.kill(target.pid, signal);
 }
 
-async function waitEnded(target: Identity, until: number): Promise<boolean> {
+async function waitEnded(target: ServerIdentity, until: number): Promise<boolean> {
   while (!ended(target)) {
     if (Date.now() >= until) return false;
     await new Promise((done) => setTimeout(done, POLL_MS));
@@ -243,7 +233,7 @@ interface StopAnswer {
   message: string;
 }
 
-async function stopOne(target: Target, request: Request): Promise<StopAnswer> {
+async function stopOne(target: ServerTarget, request: Request): Promise<StopAnswer> {
   const lookup: Lookup = readRow;
   const row = readRow(target.pid);
   // Here the start time of the process and its creation time are one figure, read again now.

@@ -21,7 +21,7 @@ import type { ClipboardPort, DialogPort, OpenFolder, WindowPort } from '../platf
 import type { Handle } from './request-gate.ts';
 import type { NeighbourServices } from './stand-ins/index.ts';
 import { loadState, saveState, type StateHandlerDeps } from './state-handlers.ts';
-import type { WhatsNewNotes } from '../updates/whats-new.ts';
+import type { WhatsNewNotes } from '../model/whats-new-notes.ts';
 
 export const wiringMessages = {
   remoteOff: 'Acesso remoto desligado ou expirado.',

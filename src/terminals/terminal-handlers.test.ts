@@ -7,7 +7,8 @@ import { initialState, type Pane, type State } from '../model/state.ts';
 import { ConcurrencyLimit } from '../shell/concurrency-limit.ts';
 import type { DiagnosticDetails, DiagnosticEvent } from '../shell/diagnostics.ts';
 import { createCallGate, RequestGate } from '../shell/request-gate.ts';
-import { createServerRootBook, registerTerminalHandlers, type ServerIdentity } from './terminal-handlers.ts';
+import type { ServerIdentity } from '../model/local-servers.ts';
+import { createServerRootBook, registerTerminalHandlers } from './terminal-handlers.ts';
 import { TerminalService } from './terminal-service.ts';
 import { buildTerminalPrograms, pause, waitFor, type BuiltPrograms } from './test-programs.ts';
 

@@ -1,6 +1,7 @@
 // The bridge handlers of the "terminal:" channels, and the bookkeeping of the shells' process
 // identities that tells the local-servers service which servers were started from our terminals.
 import { requireValue, validateId } from '../model/common.ts';
+import type { ServerIdentity } from '../model/local-servers.ts';
 import { allPanes, type Pane, type State } from '../model/state.ts';
 import type { ConcurrencyLimit } from '../shell/concurrency-limit.ts';
 import type { LogDiagnostic } from '../shell/diagnostics.ts';
@@ -10,12 +11,6 @@ import type { TerminalService } from './terminal-service.ts';
 export const terminalHandlerMessages = {
   unknownPane: 'Terminal não cadastrado.',
 } as const;
-
-/** A process by its pid and its creation time (as the local-servers service reports it). */
-export interface ServerIdentity {
-  pid: number;
-  createdAt: string;
-}
 
 /** One queued capture for a pane's shell; replaced or dropped, it no longer counts. */
 export interface CaptureToken {

@@ -8,8 +8,9 @@ import { encodedCommand, signatureRun, signatureScript } from '../platform/insta
 import { serveBytes, sha256, signedManifest, signingPair, startTestChannel, type TestChannel } from './test-channel.ts';
 import {
   INSTALLER_NAME, installMessages, STAGING_MARKER, UPDATE_DOWNLOAD_BYTES, UpdateInstaller, verifyWindowsSignature,
-  type InstallerOptions, type UpdateStatus,
+  type InstallerOptions,
 } from './update-install.ts';
+import type { UpdateStatus } from '../model/update-status.ts';
 import { createHttpsTransport } from './update-transport.ts';
 import type { UpdateManifest } from './updates.ts';
 

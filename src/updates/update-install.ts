@@ -7,6 +7,7 @@ import { constants, type BigIntStats } from 'node:fs';
 import { lstat, mkdir, mkdtemp, open, opendir, readdir, realpath, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathFlavor } from '../model/common.ts';
+import type { UpdateState, UpdateStatus } from '../model/update-status.ts';
 import {
   checksInstallerSignatures, installerFileMode, runSignatureCheck, signatureRun,
 } from '../platform/installer-signature.ts';
@@ -67,16 +68,6 @@ export const installMessages = {
 } as const;
 
 export class InstallError extends Error {}
-
-export type UpdateState = 'idle' | 'downloading' | 'verifying' | 'ready' | 'cancelled' | 'error';
-
-export interface UpdateStatus {
-  state: UpdateState;
-  receivedBytes: number;
-  totalBytes?: number;
-  version?: string;
-  message?: string;
-}
 
 export interface CleanupResult {
   removed: number;

@@ -4,10 +4,12 @@
 import { builtInUpdateChannel } from '../model/preferences.ts';
 import type { LogDiagnostic } from '../shell/diagnostics.ts';
 import { updateChannel } from './distribution-config.ts';
-import type { CleanupResult, UpdateInstaller, UpdateStatus } from './update-install.ts';
+import type { UpdateStatus } from '../model/update-status.ts';
+import type { WhatsNewNotes } from '../model/whats-new-notes.ts';
+import type { CleanupResult, UpdateInstaller } from './update-install.ts';
 import type { UpdateTransport } from './update-transport.ts';
 import { checkForUpdate, updateMessages, type UpdateCheckResult, type UpdateManifest } from './updates.ts';
-import { takeWhatsNew, type WhatsNewNotes } from './whats-new.ts';
+import { takeWhatsNew } from './whats-new.ts';
 
 export interface UpdatePreferences {
   updateChannelUrl: string;

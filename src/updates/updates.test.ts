@@ -182,7 +182,7 @@ describe('checkForUpdate against a local HTTPS channel', () => {
     assert.deepEqual(await checkForUpdate('1.0.0', channel.url('/exact.json'), options()), { status: 'available', manifest });
     for (const declare of [true, false]) {
       const route = json(Buffer.concat([exact, Buffer.from(' ')]));
-      channel.routes.set('/over.json', declare ? route : (request, response) => {
+      channel.routes.set('/over.json', declare ? route : (_request, response) => {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.write(exact);
         response.end(' ');

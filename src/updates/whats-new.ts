@@ -2,17 +2,7 @@
 // "last-version.txt" in the user-data folder holds the version whose notes were last offered.
 import { constants } from 'node:fs';
 import { open, rename, unlink, writeFile } from 'node:fs/promises';
-
-export interface WhatsNewItem {
-  emoji: string;
-  title: string;
-  text: string;
-}
-
-export interface WhatsNewNotes {
-  version: string;
-  items: WhatsNewItem[];
-}
+import type { WhatsNewItem, WhatsNewNotes } from '../model/whats-new-notes.ts';
 
 const item = (emoji: string, title: string, text: string): WhatsNewItem => ({ emoji, title, text });
 

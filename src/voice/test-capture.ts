@@ -2,7 +2,7 @@
 // speech-capture.exe) behind the capture port, with its scenario file and the record of its runs; and
 // a venv holding a stub faster-whisper, which cannot be installed here.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

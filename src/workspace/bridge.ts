@@ -4,6 +4,7 @@ import type { Shell } from '../model/common.ts';
 import type { Board } from '../model/board.ts';
 import type { State } from '../model/state.ts';
 import type { SystemLabels } from '../model/system-labels.ts';
+import type { WhatsNewNotes } from '../model/whats-new-notes.ts';
 import type { GuestBridge } from '../portals/page/guest-bridge.ts';
 
 export type TerminalEvent =
@@ -15,17 +16,6 @@ export interface ConfirmRequest {
   message: string;
   /** Label of the confirming button; the other one always reads "Cancelar". */
   confirm: string;
-}
-
-export interface WhatsNewItem {
-  emoji: string;
-  title: string;
-  text: string;
-}
-
-export interface WhatsNewNotes {
-  version: string;
-  items: WhatsNewItem[];
 }
 
 export interface AboutInfo {

@@ -3,9 +3,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CatalogItem } from '../../model/catalog.ts';
+import type { ServerItem } from '../../model/local-servers.ts';
 import {
   catalogTexts, countLine, insertionText, onePerProcess, removalQuestion, resultLines, serversLine, shownItems, shownServers,
-  stopMessage, stopQuestion, tabLabel, type ServerItem,
+  stopMessage, stopQuestion, tabLabel,
 } from './catalog-lines.ts';
 
 const item = (name: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({
@@ -51,7 +52,7 @@ describe('catalog lines', () => {
     assert.deepEqual(onePerProcess(listed).map((entry) => [entry.pid, entry.port]), [[10, 3001], [20, 80]]);
     assert.deepEqual(shownServers({ items: listed, sampledAt: 0, omitted: 0 }, '3001').map((entry) => entry.port), [3001]);
     assert.equal(stopQuestion([server(10, 3001)]), `node.exe · PID 10 · porta 3001\n\n${catalogTexts.stopEnd}`);
-    assert.deepEqual(stopMessage([{ target: { pid: 10 }, stopped: true, message: '' }, { target: { pid: 20 }, stopped: false, message: 'Negado.' }]),
+    assert.deepEqual(stopMessage([{ target: server(10, 3001), stopped: true, message: '' }, { target: server(20, 80), stopped: false, message: 'Negado.' }]),
       { message: '1 processos encerrados. PID 20: Negado.', failed: true });
     // The page's language, not the browser's: no "PM".
     assert.match(serversLine({ items: listed, sampledAt: Date.UTC(2026, 0, 1, 15, 4, 5), omitted: 2 }, false, 3),

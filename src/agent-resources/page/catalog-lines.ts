@@ -1,6 +1,7 @@
 // The texts and choices of the catalog dialog that need no document: labels, the search, the
 // confirmation of a removal and the lines that report results.
 import type { CatalogItem, CatalogKind, LocalCatalog, RemovalPreview, RemovalResult } from '../../model/catalog.ts';
+import type { ServerItem, ServerListing, ServerStopResult } from '../../model/local-servers.ts';
 
 export type CatalogTab = CatalogKind | 'server';
 
@@ -58,31 +59,6 @@ export const catalogTexts = {
   stopTitle: 'Encerrar estes processos servidores?',
   stopEnd: 'Trabalho em andamento nesses servidores será interrompido. Os terminais permanecem abertos.',
 } as const;
-
-/** One listening server of a listing. */
-export interface ServerItem {
-  pid: number;
-  createdAt: string;
-  startedAt: string;
-  port: number;
-  address: string;
-  name: string;
-  canStop: boolean;
-  /** Empty for an IPv6 address with a zone, which the browser does not open. */
-  url: string;
-}
-
-export interface ServerListing {
-  items: ServerItem[];
-  sampledAt: number;
-  omitted: number;
-}
-
-export interface ServerStopResult {
-  target: { pid: number };
-  stopped: boolean;
-  message: string;
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

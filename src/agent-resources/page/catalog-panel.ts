@@ -10,8 +10,8 @@ import { errorText } from '../../workspace/shell/operation-queue.ts';
 import {
   catalogAnswer, catalogTexts as texts, countLine, insertionText, labels, onePerProcess, removalQuestion, removalSummary,
   resultLines, serversLine, shownItems, shownServers, stopMessage, stopQuestion, tabLabel, tabs, type CatalogTab,
-  type ServerItem, type ServerListing, type ServerStopResult,
 } from './catalog-lines.ts';
+import type { ServerItem, ServerListing, ServerStopResult } from '../../model/local-servers.ts';
 import './catalog.css';
 
 export interface CatalogApi {

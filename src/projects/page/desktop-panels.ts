@@ -7,13 +7,12 @@ import type { UsagePreferences } from '../../model/usage-plans.ts';
 import type { UsageReport } from '../../model/usage-report.ts';
 import type { AboutInfo, ConfirmRequest } from '../../workspace/bridge.ts';
 import { element } from '../../workspace/dom.ts';
-import { unavailableText } from '../../workspace/shell/placeholders.ts';
 import { openResources } from '../../shell/page/resources-dialog.ts';
 import { brandImage } from '../../workspace/widgets/widgets.ts';
 import { initialMcpText } from './editor-text.ts';
 import { createFileTree, type FileTreeApi } from './file-tree.ts';
 import { createEditor, type EditorApi } from './text-editor.ts';
-import { createToolDialog, labelledField, type Status, type ToolDialog } from './tool-dialog.ts';
+import { createToolDialog, labelledField, submitting, type Status, type ToolDialog } from './tool-dialog.ts';
 import './projects.css';
 
 export interface DesktopPanelsApi extends FileTreeApi, EditorApi, CatalogApi {
@@ -92,17 +91,7 @@ export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanel
     const form = element('form', 'tool-form');
     const submit = element('button', 'primary', submitText);
     submit.type = 'submit';
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      run(async () => {
-        submit.disabled = true;
-        try {
-          await action();
-        } finally {
-          submit.disabled = false;
-        }
-      });
-    });
+    submitting(dialog, form, submit, action);
     form.append(...fields.map(([label, control]) => labelledField(label, control)), submit);
     view.append(form);
     fields[0]?.[1].focus();

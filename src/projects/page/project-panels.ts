@@ -7,7 +7,7 @@ import { pathSeparator } from '../../workspace/widgets/widgets-path.ts';
 import {
   branchLine, dirtyNote, packageLines, proposedDestination, skillPreview, type DirtyCounts, type PackageLines,
 } from './project-lines.ts';
-import { createToolDialog, labelledField, type Status } from './tool-dialog.ts';
+import { createToolDialog, labelledField, submitting, type Status } from './tool-dialog.ts';
 import './projects.css';
 
 export interface ProjectPanelsApi {
@@ -84,21 +84,6 @@ export function createProjectPanels(context: ProjectPanelsContext): ProjectPanel
     return view;
   };
 
-  /** A submit that stays disabled while its action runs. */
-  const submitting = (form: HTMLFormElement, submit: HTMLButtonElement, action: () => Promise<void>): void => {
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      run(async () => {
-        submit.disabled = true;
-        try {
-          await action();
-        } finally {
-          submit.disabled = false;
-        }
-      });
-    });
-  };
-
   const worktreeCard = (worktree: Worktree, view: HTMLElement): HTMLElement => {
     const card = element('div', 'worktree-card');
     card.append(element('strong', 'worktree-branch', worktree.branch ?? 'HEAD destacado'), element('p', 'path-line', worktree.path));
@@ -154,7 +139,7 @@ export function createProjectPanels(context: ProjectPanelsContext): ProjectPanel
     }));
     const submit = element('button', 'primary', 'Criar worktree e branch');
     submit.type = 'submit';
-    submitting(form, submit, async () => {
+    submitting(dialog, form, submit, async () => {
       await api.createWorktree(destination.value, branch.value);
       if (dialog.showing(view)) await project();
     });
@@ -226,7 +211,7 @@ export function createProjectPanels(context: ProjectPanelsContext): ProjectPanel
     address.value = projectTexts.browserAddress;
     const submit = element('button', 'primary', 'Abrir navegador isolado');
     submit.type = 'submit';
-    submitting(form, submit, async () => {
+    submitting(dialog, form, submit, async () => {
       await api.openBrowser(address.value);
       await dialog.close();
     });

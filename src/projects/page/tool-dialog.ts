@@ -51,6 +51,22 @@ export function labelledField(text: string, control: HTMLElement): HTMLElement {
   label.append(element('span', 'tool-label', text), control);
   return label;
 }
+
+/** A form's submit runs `action` through the dialog; its button stays disabled while it runs. */
+export function submitting(dialog: ToolDialog, form: HTMLFormElement, submit: HTMLButtonElement, action: () => Promise<void>): void {
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void dialog.run(async () => {
+      submit.disabled = true;
+      try {
+        await action();
+      } finally {
+        submit.disabled = false;
+      }
+    });
+  });
+}
+
 let dialogCount = 0;
 
 export function createToolDialog(options: ToolDialogOptions): ToolDialog {

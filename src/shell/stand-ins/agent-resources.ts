@@ -1,7 +1,8 @@
 // Agent resources: the catalog, its removal and the project skills, the local servers and the usage
 // scan.
 import type { CatalogServices } from '../../agent-resources/catalog-service.ts';
-import { captureServerProcessIdentity, LocalServerService, type ServerIdentity } from '../../agent-resources/local-servers.ts';
+import { captureServerProcessIdentity, LocalServerService } from '../../agent-resources/local-servers.ts';
+import type { ServerIdentity } from '../../model/local-servers.ts';
 import { scanUsage } from '../../agent-resources/usage-scan.ts';
 import { invokeLocalServersQuery } from '../../platform/local-servers-query.ts';
 

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { UpdateStatus } from '../../workspace/header/header-updates.ts';
+import type { UpdateStatus } from '../../model/update-status.ts';
 import { panelButtons, statusLine } from './updates-panel-rules.ts';
 
 describe('the updates panel', () => {

@@ -1,5 +1,5 @@
 // What the updates panel shows for a status, and which of its buttons are enabled.
-import type { UpdateStatus } from '../../workspace/header/header-updates.ts';
+import type { UpdateStatus } from '../../model/update-status.ts';
 
 const MIB = 1048576;
 

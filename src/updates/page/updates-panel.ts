@@ -3,7 +3,8 @@
 // arrives. Its buttons act at once; the download itself runs on in the main process.
 import type { Unsubscribe } from '../../workspace/bridge.ts';
 import { button, element } from '../../workspace/dom.ts';
-import { readStatus, type UpdateStatus } from '../../workspace/header/header-updates.ts';
+import type { UpdateStatus } from '../../model/update-status.ts';
+import { readStatus } from '../../workspace/header/header-updates.ts';
 import { panelButtons, statusLine } from './updates-panel-rules.ts';
 import './updates-panel.css';
 

@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { UpdateStatus } from '../../model/update-status.ts';
 import type { ConfirmRequest } from '../bridge.ts';
 import {
-  createUpdates, installQuestion, updateButtonForm, type UpdateButtonForm, type UpdateStatus, type UpdatesDesktop,
+  createUpdates, installQuestion, updateButtonForm, type UpdateButtonForm, type UpdatesDesktop,
 } from './header-updates.ts';
 
 const idle: UpdateStatus = { state: 'idle', receivedBytes: 0 };

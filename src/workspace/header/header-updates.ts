@@ -1,16 +1,7 @@
 // The update button and the update flow: check, download and the install confirmation. The button is
 // painted from three page-wide values; the main process's update events repaint it at any time.
+import type { UpdateState, UpdateStatus } from '../../model/update-status.ts';
 import type { ConfirmRequest } from '../bridge.ts';
-
-export type UpdateState = 'idle' | 'downloading' | 'verifying' | 'ready' | 'cancelled' | 'error';
-
-export interface UpdateStatus {
-  state: UpdateState;
-  receivedBytes: number;
-  totalBytes?: number;
-  version?: string;
-  message?: string;
-}
 
 export interface UpdateValues {
   /** The version of an available update; empty while none is known. */

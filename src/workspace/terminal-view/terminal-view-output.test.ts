@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import xterm from '@xterm/headless';
-import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_TURN_MS, pieceEnd, type OutputSink } from './terminal-view-output.ts';
+import { pieceEnd } from '../../model/common.ts';
+import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_TURN_MS, type OutputSink } from './terminal-view-output.ts';
 
 const later = (run: () => void): void => void setImmediate(run);
 
@@ -30,7 +31,7 @@ function lines(prefix: string, count: number): string {
 /** How many pieces a chunk gives up when it is handed over piece by piece. */
 function pieceCount(data: string): number {
   let count = 0;
-  for (let rest = data; rest.length > 0; count += 1) rest = rest.slice(pieceEnd(rest));
+  for (let rest = data; rest.length > 0; count += 1) rest = rest.slice(pieceEnd(rest, OUTPUT_PIECE));
   return count;
 }
 
@@ -43,7 +44,7 @@ describe('terminal output pieces', () => {
       ['one unit over', 'a'.repeat(OUTPUT_PIECE + 1), OUTPUT_PIECE],
       ['pair across the cut', `${'a'.repeat(OUTPUT_PIECE - 1)}${pair}b`, OUTPUT_PIECE - 1],
     ];
-    for (const [name, data, end] of cases) assert.equal(pieceEnd(data), end, name);
+    for (const [name, data, end] of cases) assert.equal(pieceEnd(data, OUTPUT_PIECE), end, name);
   });
 });
 

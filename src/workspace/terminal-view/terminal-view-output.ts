@@ -5,6 +5,7 @@
 // one, so that a frame redraws one flooding terminal, not all of them. A pane alone with output goes on
 // chunk after chunk. The pane the user just typed into goes ahead at once, and the others wait while
 // it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood.
+import { pieceEnd } from '../../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
 export const OUTPUT_PIECE = 16384;
@@ -15,16 +16,8 @@ export const INPUT_FAVOUR_MS = 1000;
 /** How long a pane's turn lasts while other panes wait with output. */
 export const OUTPUT_TURN_MS = 50;
 
-
 export interface OutputSink {
   write(data: string, parsed?: () => void): void;
-}
-
-/** Where the first piece of a chunk ends: at `OUTPUT_PIECE` units, no surrogate pair cut in two. */
-export function pieceEnd(data: string): number {
-  if (data.length <= OUTPUT_PIECE) return data.length;
-  const last = data.charCodeAt(OUTPUT_PIECE - 1);
-  return last >= 0xd800 && last <= 0xdbff ? OUTPUT_PIECE - 1 : OUTPUT_PIECE;
 }
 
 interface Piece {
@@ -88,7 +81,7 @@ export function createOutputFeed(
   const take = (id: string, backlog: Backlog): Piece | undefined => {
     const head = backlog.chunks[0];
     if (!head) return undefined;
-    const end = backlogs.size === 1 || isFavoured(id) ? head.data.length : pieceEnd(head.data);
+    const end = backlogs.size === 1 || isFavoured(id) ? head.data.length : pieceEnd(head.data, OUTPUT_PIECE);
     if (end === head.data.length) return backlog.chunks.shift();
     const piece = { data: head.data.slice(0, end) };
     head.data = head.data.slice(end);

@@ -1,6 +1,7 @@
 // Small shared pieces of the page: the brand art, the one toast, the branded confirmation and the
 // release-notes dialog. Every text given to them is shown as text.
-import type { ConfirmRequest, WhatsNewNotes } from '../bridge.ts';
+import type { WhatsNewNotes } from '../../model/whats-new-notes.ts';
+import type { ConfirmRequest } from '../bridge.ts';
 import { button, element, showModal } from '../dom.ts';
 import './widgets.css';
 
