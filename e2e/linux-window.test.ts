@@ -164,6 +164,15 @@ describe('what the window draws', () => {
     }
   });
 
+  it("writes the browser's own texts in Portuguese, as a required field's validation message", async () => {
+    const messages = await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.innerHTML = '<input required><input type="number" min="1" value="0">';
+      return [...form.querySelectorAll('input')].map((input) => input.validationMessage);
+    });
+    assert.deepEqual(messages, ['Preencha este campo.', 'O valor deve ser maior ou igual a 1.']);
+  });
+
   it('loads the window icon it names', async () => {
     const icons = await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"]')].map((link) =>
       new Promise<boolean>((resolve) => {
