@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { listProcesses, processTree, readStat } from '../src/platform/process-tree.ts';
+import { childPids } from '../src/platform/process-tree.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
 import { keyToEcho } from './key-echo.ts';
@@ -131,14 +131,18 @@ async function sample(page: Page, done: Promise<unknown>): Promise<{ echoes: num
   return { echoes, trips };
 }
 
-/** The largest PSS, in MiB, of the app's renderer processes now. */
+/**
+ * The largest PSS, in MiB, of the app's renderer processes now. The app runs in this process: the
+ * walk goes down the children's lists, as a read of every process of the system would stall it.
+ */
 function rendererPss(): number {
-  const self = readStat(process.pid)!;
+  const tree = [process.pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(childPids(tree[i]!) ?? []));
   let largest = 0;
-  for (const entry of processTree(self, listProcesses())) {
+  for (const pid of tree) {
     try {
-      if (!readFileSync(`/proc/${entry.pid}/cmdline`, 'latin1').includes('--type=renderer')) continue;
-      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry.pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('--type=renderer')) continue;
+      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
       largest = Math.max(largest, pss / 1024);
     } catch {
       // A process that ended meanwhile.

@@ -7,7 +7,7 @@ import { cpus } from 'node:os';
 import { win32 } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { captureRun, type CaptureRun } from './capture-run.ts';
-import { listProcesses } from './process-tree.ts';
+import { childPids, listProcesses } from './process-tree.ts';
 import { windowsSystemFolder } from './shells.ts';
 
 /** One process of the application: its CPU since the previous reading and its working set. */
@@ -68,9 +68,9 @@ function executableOf(pid: number): string | undefined {
 /** The main process, its children that run the same executable, and the given processes. */
 function hostReadings(mainPid: number, others: readonly number[]): ProcessReading[] {
   const runtime = realpathSync(process.execPath);
-  const forked = listProcesses()
-    .filter((entry) => entry.ppid === mainPid && executableOf(entry.pid) === runtime)
-    .map((entry) => entry.pid);
+  // The children's lists spare a read of every process of the system, every few seconds.
+  const children = childPids(mainPid) ?? listProcesses().filter((entry) => entry.ppid === mainPid).map((entry) => entry.pid);
+  const forked = children.filter((pid) => executableOf(pid) === runtime);
   const pids = new Set([mainPid, ...forked, ...others]);
   return [...pids].flatMap((pid) => readHostProcess(pid) ?? []);
 }

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { killProcessTree, listProcesses, parseStat, processTree, readStat, taskkillCommand } from './process-tree.ts';
+import { childPids, killProcessTree, listProcesses, parseStat, processTree, readStat, taskkillCommand } from './process-tree.ts';
 import { keptProgram } from './process-keeper.ts';
 
 describe('the tree kill on Windows', () => {
@@ -38,6 +38,21 @@ describe('the tree kill here', () => {
 
   it('does nothing for a pid that names no process', async () => {
     await killProcessTree(2 ** 22 + 1);
+  });
+});
+
+describe('the children of a process', () => {
+  it('names the same children as the listing of every process, and nothing for a pid that names no process', async () => {
+    const children = [0, 1].map(() => spawn('/bin/sh', ['-c', 'sleep 60'], { stdio: 'ignore' }));
+    try {
+      await Promise.all(children.map((child) => new Promise((done) => child.once('spawn', done))));
+      const listed = listProcesses().filter((entry) => entry.ppid === process.pid).map((entry) => entry.pid);
+      assert.ok(children.every((child) => listed.includes(child.pid!)));
+      assert.deepEqual(childPids(process.pid)?.sort(), listed.sort());
+      assert.equal(childPids(2 ** 22 + 1), undefined);
+    } finally {
+      for (const child of children) child.kill('SIGKILL');
+    }
   });
 });
 

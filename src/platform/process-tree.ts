@@ -51,6 +51,19 @@ export function readStat(pid: number): ProcessStat | undefined {
   }
 }
 
+/**
+ * The pids of a process's children, from the lists its threads keep; undefined when there are none to
+ * read (a process that ended, or a kernel built without them).
+ */
+export function childPids(pid: number): number[] | undefined {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((thread) =>
+      readFileSync(`/proc/${pid}/task/${thread}/children`, 'latin1').split(' ').filter((field) => field !== '').map(Number));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Every process of the system, as far as /proc shows them. */
 export function listProcesses(): ProcessStat[] {
   return readdirSync('/proc')
