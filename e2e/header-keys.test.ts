@@ -130,6 +130,24 @@ describe('global keys', () => {
     assert.equal(app.questions.length, 2);
   });
 
+  it('switches views with F7 from inside a running terminal without typing the key into its shell', async () => {
+    const target = activeTab(await stored(page))!.activePaneId;
+    // `cat -v` shows any escape sequence that reaches the shell's input as printable text.
+    await typeInto(target, 'cat -v');
+    try {
+      await page.keyboard.press('F7');
+      assert.equal(await view(), 'canvas');
+      await page.keyboard.press('F7');
+      assert.equal(await view(), 'terminals');
+      await typeInto(target, 'fim-da-linha');
+      await waitFor(async () => /fim-da-linha\s+\S*fim-da-linha/.test(await screenText(page, target)));
+      assert.doesNotMatch(await screenText(page, target), /\^\[|\[18~/);
+    } finally {
+      await pane(page, target).locator('.terminal-host').click();
+      await page.keyboard.press('Control+c');
+    }
+  });
+
   it('does nothing while a dialog is open', async () => {
     const before = await stored(page);
     await page.click('#edit-workspace');

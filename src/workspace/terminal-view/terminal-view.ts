@@ -407,6 +407,8 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       page.run(() => resetFont(view));
       return false;
     }
+    // F7 switches the page's view (global keys); its escape sequence never reaches the shell.
+    if (keyDown && event.key === 'F7') return false;
     if (!keyDown || !event.ctrlKey || !event.shiftKey) return true;
     switch (event.key.toUpperCase()) {
       case 'C':
