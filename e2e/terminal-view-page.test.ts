@@ -438,6 +438,30 @@ describe('header', () => {
     assert.deepEqual(after, { grid: ['b'], active: 'tab-0', pane: 'b' });
   });
 
+  it('keeps the title readable and every control inside a narrow pane, on one row while it fits', async () => {
+    // The stage is 1200 px wide: two panes of about 596 px, six of about 193 px, eight of about 143 px,
+    // all stopped, so the start button and the badge "Não iniciado" take their room too.
+    for (const [count, oneRow] of [[2, true], [6, false], [8, false]] as const) {
+      const ids = Array.from({ length: count }, (_, index) => `p${index}`);
+      await load(stateWith(h.folder, [ids], (pane) => (pane.title = `Servidor ${pane.id}`)));
+      const headers = await h.page.evaluate((list) => list.map((id) => {
+        const root = harness.view(id).root;
+        const box = root.getBoundingClientRect();
+        const header = root.querySelector<HTMLElement>('.pane-header')!;
+        const outside = ['.pane-grip', '.pane-badge', '.start-shell', '.pane-more-toggle', '.pane-stop', '.pane-close'].filter((name) => {
+          const rect = root.querySelector(name)!.getBoundingClientRect();
+          return !(rect.width > 0 && rect.left >= box.left && rect.right <= box.right && rect.bottom <= box.bottom);
+        });
+        return {
+          oneRow: Math.round(header.offsetHeight / 32) === 1,
+          title: root.querySelector('.pane-title')!.getBoundingClientRect().width >= 40,
+          controls: outside,
+        };
+      }), ids);
+      for (const header of headers) assert.deepEqual(header, { oneRow, title: true, controls: [] }, `${count} panes`);
+    }
+  });
+
   it('edits a pane through the form, refusing a bad colour without changing anything', async () => {
     await load(stateWith(h.folder, [['a']]));
     const edit = async (fill: Record<string, string>) => {
