@@ -424,6 +424,8 @@ export function createRepaint<View extends FocusableView>(
   };
 
   const render = (): void => {
+    // Moving the views' elements takes the keyboard from the one typed in; it gets it back when still shown.
+    const focused = document.activeElement;
     const state = page.state;
     const preferences = state.preferences;
     if (page.viewMode === 'office' && !preferences.officeEnabled) page.viewMode = 'terminals';
@@ -461,6 +463,7 @@ export function createRepaint<View extends FocusableView>(
     paintTabs(workspace);
     paintViews();
     paintStage(workspace);
+    if (focused instanceof HTMLElement && document.activeElement === document.body) focused.focus({ preventScroll: true });
     markActive();
     page.updateSessions();
     requestAnimationFrame(() => {
