@@ -212,6 +212,44 @@ describe('the Zevoriv\'s team through the page', () => {
     await page.click('.view-button[data-view-mode="terminals"]');
   });
 
+  it('leaves the keyboard in the terminal or the note a person types in while a recruit adds a card', async () => {
+    await page.click('.view-button[data-view-mode="canvas"]');
+    const regente = page.locator('.canvas-node[data-node-id="card-regente"]');
+    await regente.locator('.xterm-screen').click();
+    const focusedIn = (): Promise<string | undefined> => page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest<HTMLElement>('.canvas-node')?.dataset.nodeId + ' ' + active?.className;
+    });
+    assert.equal(await focusedIn(), 'card-regente xterm-helper-textarea');
+    const recruitShown = async (name: string): Promise<void> => {
+      const recruited = await run('regente', `olvendar recruit ${name} --command true`);
+      assert.equal(recruited.status, 0, recruited.output);
+      const card = cardOf(await storedBoard(), (await paneTitled(name))!.id)!;
+      await page.locator(`.canvas-node[data-node-id="${card.id}"]`).waitFor();
+    };
+    await recruitShown('Focado');
+    assert.equal(await focusedIn(), 'card-regente xterm-helper-textarea');
+    await page.keyboard.type('echo ficou-$((40+2))\n');
+    await waitFor(async () => (await regente.locator('.xterm-rows > div').allTextContents()).some((row) => row.trim() === 'ficou-42'));
+
+    await page.getByRole('button', { name: 'Adicionar nota', exact: true }).click();
+    const note = page.getByRole('textbox', { name: 'Texto da Nota 1', exact: true });
+    await page.keyboard.type('abc');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await recruitShown('Anotado');
+    await page.keyboard.type('X');
+    assert.equal(await note.inputValue(), 'aXbc');
+
+    // A wire alone changes only the board, which rebuilds the cards.
+    await regente.locator('.xterm-screen').click();
+    const connected = await run('regente', 'olvendar connect Focado Anotado');
+    assert.equal(connected.status, 0, connected.output);
+    await page.getByRole('button', { name: 'Remover conexão Focado → Anotado', exact: true }).waitFor({ state: 'attached' });
+    assert.equal(await focusedIn(), 'card-regente xterm-helper-textarea');
+    await page.click('.view-button[data-view-mode="terminals"]');
+  });
+
   it('dismisses a member: its terminal ends, its pane, card and wires go', async () => {
     const other = (await paneTitled('Outro'))!;
     const before = await storedBoard();

@@ -207,11 +207,35 @@ export function createCards(editor: CanvasEditor, portals: PortalCards): Cards {
     }
   }
 
+  /**
+   * Notes what holds the keyboard inside a card, so a rebuild gives it back: a terminal's own element
+   * moves into the new card and is focused again; a note's text area is made anew, so the new one of
+   * the same card takes the focus and the caret.
+   */
+  function heldFocus(): (() => void) | undefined {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !layers.cards.contains(active)) return undefined;
+    const id = active.closest<HTMLElement>('.canvas-node')?.dataset.nodeId;
+    const caret = active instanceof HTMLTextAreaElement ? [active.selectionStart, active.selectionEnd] as const : undefined;
+    return () => {
+      if (active.isConnected) {
+        if (document.activeElement !== active) active.focus({ preventScroll: true });
+        return;
+      }
+      const area = id === undefined || caret === undefined ? undefined : cardElement(id)?.querySelector<HTMLTextAreaElement>('.canvas-node-text');
+      if (!area || !caret) return;
+      area.focus({ preventScroll: true });
+      area.setSelectionRange(caret[0], caret[1]);
+    };
+  }
+
   function renderNodes(): void {
     const terminals = context.terminals();
+    const giveBack = heldFocus();
     const built = editor.shown().map((card) => buildCard(card, terminals));
     clearNodes();
     layers.cards.append(...built.filter((root) => root.dataset.portal === undefined));
+    giveBack?.();
     editor.wires.drawEdges();
     editor.drawings.drawStrokes();
     editor.minimap.paint();
