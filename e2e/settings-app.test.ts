@@ -101,7 +101,7 @@ describe('the settings dialog', () => {
     const office = page.getByLabel('Nome do escritório');
     await office.fill('   ');
     await page.click('.settings-footer button:text("Salvar")');
-    await page.waitForSelector('.settings-error:text-is("Error: Informe o nome do escritório.")');
+    await page.waitForSelector('.settings-error:text-is("Informe o nome do escritório.")');
     assert.equal(await office.inputValue(), '   ');
 
     await office.fill('Estúdio');
@@ -109,7 +109,7 @@ describe('the settings dialog', () => {
     const channel = page.getByLabel('Canal de atualizações (HTTPS)');
     await channel.fill('http://updates.example.com/stable.json');
     await channel.press('Enter');
-    await page.waitForSelector('.settings-error:text-is("Error: O canal de atualizações precisa ser HTTPS, sem senha ou fragmento.")');
+    await page.waitForSelector('.settings-error:text-is("O canal de atualizações precisa ser HTTPS, sem senha ou fragmento.")');
     assert.equal(await channel.inputValue(), 'http://updates.example.com/stable.json');
     assert.equal(await page.locator('.settings-dialog[open]').count(), 1);
 

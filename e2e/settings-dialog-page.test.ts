@@ -248,6 +248,15 @@ describe('saving', () => {
     assert.equal(saves.length, 2);
     assert.equal((saves[1]![1] as { userName: string }).userName, 'Ana');
   });
+
+  it('a field the preferences refuse shows their message without "Error: " and saves nothing', async () => {
+    await open('updates');
+    await page.getByLabel('Canal de atualizações (HTTPS)').fill('http://127.0.0.1:1/stable.json');
+    await page.click('button:text("Salvar")');
+    await page.waitForFunction(() => document.querySelector('.settings-error')?.textContent !== '');
+    assert.equal(await page.textContent('.settings-error'), 'O canal de atualizações precisa ser HTTPS, sem senha ou fragmento.');
+    assert.equal((await calls('onSave')).length, 0);
+  });
 });
 
 describe('tool rows', () => {

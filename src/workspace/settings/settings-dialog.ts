@@ -204,7 +204,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     iconNotifications.row,
     volumeRow,
     button('Testar som', () => {
-      api.testSound(Number(volume.value)).catch((failure: unknown) => showError(String(failure)));
+      api.testSound(Number(volume.value)).catch((failure: unknown) => showError(errorText(failure)));
     }, 'settings-action'),
     bound.flag('legacyBell', 'Sino de programas antigos (BEL)',
       'Pode incluir avisos de tecla inválida. Independente das notificações de conclusão emitidas pelo programa.'),
@@ -340,7 +340,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     const tab = tabs[index];
     if (!category || !tab) return;
     // No capture may go on behind another tab.
-    if (category.id !== 'voice' && panels.voice) api.stopVoice().catch((failure: unknown) => showError(String(failure)));
+    if (category.id !== 'voice' && panels.voice) api.stopVoice().catch((failure: unknown) => showError(errorText(failure)));
     tabs.forEach((each, position) => {
       const chosen = position === index;
       each.setAttribute('aria-selected', chosen ? 'true' : 'false');
@@ -369,7 +369,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
       }));
       cliNotice.textContent = settingsMessages.inventoryDone;
     } catch (failure) {
-      if (!closed) cliNotice.textContent = String(failure);
+      if (!closed) cliNotice.textContent = errorText(failure);
     }
   }
 
@@ -397,7 +397,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     try {
       preferences = buildSnapshot();
     } catch (failure) {
-      showError(String(failure));
+      showError(errorText(failure));
       return;
     }
     setBusy(true);
@@ -440,7 +440,7 @@ export function openSettings(options: SettingsOptions): Promise<void> {
     } catch (failure) {
       closing = false;
       if (!dialog.isConnected) settle?.reject(failure);
-      else showError(String(failure));
+      else showError(errorText(failure));
     }
   }
 
