@@ -183,7 +183,7 @@ describe('the split editor', () => {
     assert.equal(await page.locator('.split-cell-button').count(), 6);
     await page.getByLabel('Linhas').fill('5');
     await page.getByLabel('Linhas').press('Tab');
-    assert.equal(await page.textContent('.split-error'), 'Error: Grade deve ter de 1 a 4 linhas e colunas.');
+    assert.equal(await page.textContent('.split-error'), 'Grade deve ter de 1 a 4 linhas e colunas.');
     assert.equal(await page.locator('.split-cell-button').count(), 6);
 
     await page.getByLabel('Template salvo').selectOption({ label: 'Coluna dupla' });

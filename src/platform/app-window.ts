@@ -13,6 +13,7 @@ import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright
 import { profilePrefix } from './leftovers.ts';
 import type { WindowPort } from './ports.ts';
 import type { BridgeNames, CallSender } from './bridge-transport.ts';
+import { browserLanguageArgs, browserLanguageEnvironment } from './browser-language.ts';
 import { chromium } from './playwright.ts';
 import { ProjectBrowserWindows, type BrowserWindow } from './project-browser-window.ts';
 
@@ -21,16 +22,8 @@ export const INDEX_URL = `${PAGE_ORIGIN}/index.html`;
 export const WINDOW_SIZE = { width: 1440, height: 900 } as const;
 export const MINIMUM_SIZE = { width: 900, height: 600 } as const;
 export const WINDOW_BACKGROUND = '#262624';
-/** The language of the browser's own texts in the window (a field's validation bubble, the text menu). */
-const PAGE_LANGUAGE = 'pt-BR';
 /** A `beforeunload` this soon after the page asked to navigate belongs to that navigation, not to a close. */
 const NAVIGATION_WINDOW_MS = 2000;
-/** Chromium takes its language from `--lang` on Windows and from LANGUAGE on Linux (where the
- * translations are a package of their own: without it, the texts stay in English). */
-function browserEnvironment(): NodeJS.ProcessEnv {
-  if (process.platform !== 'linux') return process.env;
-  return { ...process.env, LANGUAGE: PAGE_LANGUAGE.replace('-', '_') };
-}
 /** How long the browser may take to say whether the window's page still exists. */
 const TARGET_CHECK_MS = 2000;
 
@@ -442,12 +435,12 @@ export class AppWindow implements WindowPort {
           // cache of compiled scripts would keep every one of them, and the output in it, alive for a
           // long while (hundreds of megabytes during a flood). The page's own files load only once.
           '--js-flags=--no-compilation-cache',
-          `--lang=${PAGE_LANGUAGE}`,
+          ...browserLanguageArgs,
           // Without its sandbox Chromium draws an English infobar over the page; the start-up says it instead.
           ...(browserSandboxed() ? [] : ['--test-type']),
         ],
         ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
-        env: browserEnvironment(),
+        env: browserLanguageEnvironment(),
       });
     } catch {
       await removeProfile(profile);

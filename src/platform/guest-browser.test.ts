@@ -190,6 +190,18 @@ describe('guest browser', () => {
     assert.equal(events.at(-1)?.type, 'gone');
   });
 
+  it("writes the browser's own texts in the interface's language and tells the pages so", async () => {
+    const view = await open();
+    await view.load(`${pages.origin}/`, 15000);
+    const seen = await view.page.evaluate(() => {
+      const field = document.createElement('input');
+      field.required = true;
+      return [navigator.language, field.validationMessage];
+    });
+    assert.deepEqual(seen, ['pt-BR', 'Preencha este campo.']);
+    await view.close();
+  });
+
   it('reports a failed load with the engine code and text', async () => {
     const view = await open();
     const events = collect(view);

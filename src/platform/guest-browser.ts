@@ -7,6 +7,7 @@
 // Building on it: `open(partition, options)` gives a view; `view(id)` finds one; `erase(partition)`
 // ends a partition with its data (the next `open` of that name starts empty); `close()` ends all.
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import { browserLanguageArgs, browserLanguageEnvironment } from './browser-language.ts';
 import { deniedPermissions } from './app-window.ts';
 import { GuestContents, type WindowOpenPolicy } from './guest-contents.ts';
 import { installGuard } from './guest-guard.ts';
@@ -144,7 +145,13 @@ export class GuestBrowser {
   async #start(): Promise<Launched> {
     let browser: Browser;
     try {
-      browser = await chromium().launch({ executablePath: this.#options.browserPath, headless: true, chromiumSandbox: !runningAsRoot() });
+      browser = await chromium().launch({
+        executablePath: this.#options.browserPath,
+        headless: true,
+        chromiumSandbox: !runningAsRoot(),
+        args: [...browserLanguageArgs],
+        env: browserLanguageEnvironment(),
+      });
     } catch {
       this.#launching = undefined;
       throw new Error(guestBrowserMessages.launch);

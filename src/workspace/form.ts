@@ -1,6 +1,7 @@
 // The page's one modal form dialog. Only one form is open at a time: a form asked for while another is
 // open waits until that one has closed, so no caller is left waiting for an answer that never comes.
 import { element, button } from './dom.ts';
+import { errorText } from './shell/operation-queue.ts';
 
 export interface FormOption {
   value: string;
@@ -73,7 +74,7 @@ function fieldRow(field: FormField, context: FormContext, error: HTMLElement): {
           if (folder !== null) input.value = folder;
         },
         (failure: unknown) => {
-          error.textContent = String(failure);
+          error.textContent = errorText(failure);
         },
       );
     }, 'form-choose'));

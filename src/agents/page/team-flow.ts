@@ -6,6 +6,7 @@ import { hasControl, trimText } from '../../model/common.ts';
 import { memberWorktree } from '../../model/member-worktree.ts';
 import { allPanes, type Pane, type State } from '../../model/state.ts';
 import type { FormField, FormOption } from '../../workspace/form.ts';
+import { errorText } from '../../workspace/shell/operation-queue.ts';
 import { workspacePanes } from '../../workspace/shell/page-lookups.ts';
 import type { TerminalView } from '../../workspace/terminal-view/terminal-view.ts';
 import type { AgentToolsContext } from './agent-tools-context.ts';
@@ -106,7 +107,7 @@ export async function teamFlow(context: AgentToolsContext): Promise<void> {
     try {
       await page.newTerminal(folder);
     } catch (failure) {
-      if (folder !== undefined) throw new Error(teamTexts.keptWorktree(folder, String(failure)));
+      if (folder !== undefined) throw new Error(teamTexts.keptWorktree(folder, errorText(failure)));
       throw failure;
     }
     const paneId = page.tab()?.activePaneId;

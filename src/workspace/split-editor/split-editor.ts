@@ -149,7 +149,7 @@ export function editSplit(options: SplitEditorOptions): Promise<SplitChoice | nu
       next = gridDesign(columns.input.value === '' ? NaN : Number(columns.input.value),
         rows.input.value === '' ? NaN : Number(rows.input.value));
     } catch (failure) {
-      error.textContent = String(failure);
+      error.textContent = errorText(failure);
       return;
     }
     setDesign(next);
