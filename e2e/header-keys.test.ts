@@ -130,7 +130,7 @@ describe('global keys', () => {
     assert.equal(app.questions.length, 2);
   });
 
-  it('switches views with F7 from inside a running terminal without typing the key into its shell', async () => {
+  it('switches views with F7 from inside a running terminal without typing the key into its shell, and back into it', async () => {
     const target = activeTab(await stored(page))!.activePaneId;
     // `cat -v` shows any escape sequence that reaches the shell's input as printable text.
     await typeInto(target, 'cat -v');
@@ -139,7 +139,9 @@ describe('global keys', () => {
       assert.equal(await view(), 'canvas');
       await page.keyboard.press('F7');
       assert.equal(await view(), 'terminals');
-      await typeInto(target, 'fim-da-linha');
+      // The keyboard is back in the terminal it left, without a click.
+      await page.keyboard.type('fim-da-linha');
+      await page.keyboard.press('Enter');
       await waitFor(async () => /fim-da-linha\s+\S*fim-da-linha/.test(await screenText(page, target)));
       assert.doesNotMatch(await screenText(page, target), /\^\[|\[18~/);
     } finally {

@@ -59,6 +59,9 @@ export function createHeaderCommands(context: HeaderCommandsContext): HeaderComm
         }
       }
       render();
+      // A view left from a terminal took the keyboard with it (the terminal was parked): it goes back
+      // to the active pane, as it was. A control that keeps the focus keeps it.
+      if (mode === 'terminals' && document.activeElement === document.body) page.activeView()?.terminal.focus();
     } catch (error) {
       // Not queued, so nobody else reports it; before the State is loaded this is the loading text.
       page.fail(error);
