@@ -3,7 +3,7 @@
 // `--lang` on Windows and from LANGUAGE on Linux, where its translations are a package of their own
 // (without it, the texts stay in English).
 
-export const BROWSER_LANGUAGE = 'pt-BR';
+const BROWSER_LANGUAGE = 'pt-BR';
 
 export const browserLanguageArgs: readonly string[] = [`--lang=${BROWSER_LANGUAGE}`];
 

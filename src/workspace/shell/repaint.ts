@@ -429,7 +429,8 @@ export function createRepaint<View extends FocusableView>(
     if (page.viewMode === 'office' && !preferences.officeEnabled) page.viewMode = 'terminals';
     const canvas = needs.canvas();
     // Parking the views takes the keyboard from a card's terminal on the canvas; it gets it back in its card.
-    const focused = page.viewMode === 'canvas' && canvas.element.contains(document.activeElement) ? document.activeElement : null;
+    const focused = page.viewMode === 'canvas' && document.activeElement instanceof HTMLElement && canvas.element.contains(document.activeElement)
+      ? document.activeElement : null;
     canvas.retainWorkspaces(new Set(state.workspaces.map((workspace) => workspace.id)));
     canvas.captureViewport();
 
@@ -463,7 +464,7 @@ export function createRepaint<View extends FocusableView>(
     paintTabs(workspace);
     paintViews();
     paintStage(workspace);
-    if (focused instanceof HTMLElement && page.viewMode === 'canvas' && document.activeElement === document.body) focused.focus({ preventScroll: true });
+    if (focused && document.activeElement === document.body) focused.focus({ preventScroll: true });
     markActive();
     page.updateSessions();
     requestAnimationFrame(() => {
