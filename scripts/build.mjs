@@ -20,6 +20,7 @@ const nodeEntries = {
 };
 // Bundles loaded by the window's page.
 const pageEntries = {
+  boot: 'src/workspace/boot.ts',
   page: 'src/workspace/app.ts',
   browser: 'src/portals/page/browser-page.ts',
 };

@@ -75,6 +75,7 @@ const pageFolder = join(distFolder, 'page');
 /** The only files the page's origin serves. */
 export const pageFiles: readonly PageFile[] = [
   { name: 'index.html', path: join(pageFolder, 'index.html'), contentType: 'text/html; charset=utf-8' },
+  { name: 'boot.js', path: join(pageFolder, 'boot.js'), contentType: 'text/javascript; charset=utf-8' },
   { name: 'page.js', path: join(pageFolder, 'page.js'), contentType: 'text/javascript; charset=utf-8' },
   { name: 'page.css', path: join(pageFolder, 'page.css'), contentType: 'text/css; charset=utf-8' },
   ...['olvendar-escuro', 'olvendar-claro', 'olvendar-horizontal-escuro', 'olvendar-horizontal-claro'].map((name) => ({

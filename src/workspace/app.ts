@@ -35,15 +35,16 @@ import { effectiveShell } from './terminal-view/terminal-view-theme.ts';
 import { restoreReader, syncReaders } from './terminal-view/terminal-view-reader.ts';
 import { playNotification } from './terminal-view/terminal-view-sound.ts';
 import { brandConfirm, brandNotes } from './widgets/widgets.ts';
+import { takeEarlyState } from './early-state.ts';
 import { createWorkspaceOperations, type WorkspaceOperations } from './shell/workspace-operations.ts';
 
 const restoredText = 'Projetos restaurados. Inicie os shells quando quiser.';
 
 function start(): void {
-  // 1. The bridge and the attention sound. The State is asked for at once: its answer travels while
-  // the page is built.
+  // 1. The bridge and the attention sound. The State was asked for by the page's first script, so its
+  // answer is usually here before the page is built and the first layout shows it.
   const api = bridge();
-  const stateLoad = api.load();
+  const stateLoad = takeEarlyState(api);
   api.onAttentionSound((volume) => {
     playNotification(volume).catch(() => undefined);
   });
