@@ -46,8 +46,9 @@ describe('the Windows tool lookup', () => {
 });
 
 describe('fontconfig families', () => {
-  it('sorts, drops repeats and blank lines, and keeps at most 300', () => {
-    assert.deepEqual(parseFcListOutput('Liberation Mono\nDejaVu Sans Mono\n\nLiberation Mono\n'), ['DejaVu Sans Mono', 'Liberation Mono']);
+  it('sorts, drops repeats, blank lines and colour fonts, and keeps at most 300', () => {
+    const output = 'Liberation Mono\tFalse\nNoto Color Emoji\tTrue\nDejaVu Sans Mono\t\n\nLiberation Mono\tFalse\nNoto Mono\n';
+    assert.deepEqual(parseFcListOutput(output), ['DejaVu Sans Mono', 'Liberation Mono', 'Noto Mono']);
     const many = Array.from({ length: 310 }, (_, i) => `Mono ${String(i).padStart(3, '0')}`);
     const kept = parseFcListOutput(many.reverse().join('\n'));
     assert.equal(kept.length, 300);

@@ -78,14 +78,22 @@ export function parseFontProbeOutput(stdout: string): unknown {
 
 export const fcListRun: CaptureRun = {
   file: 'fc-list',
-  args: ['--format', '%{family[0]}\\n', ':spacing=mono'],
+  // fontconfig counts colour emoji fonts as monospaced; their colour flag keeps them out of the list.
+  args: ['--format', '%{family[0]}\\t%{color}\\n', ':spacing=mono'],
   timeoutMs: FONT_PROBE_TIMEOUT_MS,
   maxBytes: PROBE_OUTPUT_LIMIT,
 };
 
-/** fontconfig's family names, one a line: sorted, without repetitions, at most the first 300. */
+/**
+ * fontconfig's family names, one a line with the colour flag after a tab (empty where fontconfig has
+ * none): the families of text fonts, sorted, without repetitions, at most the first 300.
+ */
 export function parseFcListOutput(stdout: string): string[] {
-  const names = new Set(stdout.split('\n').map((line) => line.trim()).filter((line) => line !== ''));
+  const names = new Set(stdout.split('\n')
+    .map((line) => line.split('\t'))
+    .filter(([, color]) => color?.trim() !== 'True')
+    .map(([family = '']) => family.trim())
+    .filter((family) => family !== ''));
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).slice(0, FONT_LIST_LIMIT);
 }
 

@@ -102,6 +102,8 @@ describe('inventory runs', () => {
     const mono = execFileSync('fc-list', [':spacing=mono', 'family'], { encoding: 'utf8' });
     assert.ok(first.fonts.length > 0, 'fontconfig knows at least one monospaced family');
     for (const font of first.fonts) assert.ok(mono.includes(font), `${font} is a monospaced family`);
+    const colour = execFileSync('fc-list', [':spacing=mono:color=True', 'family'], { encoding: 'utf8' });
+    for (const font of first.fonts) assert.ok(!colour.includes(font), `${font} is not a colour (emoji) font`);
     assert.deepEqual(first.fonts, [...first.fonts].sort());
   });
 
