@@ -69,6 +69,40 @@ describe('closing the window', () => {
     }
   });
 
+  it('asks before the editor\'s unsaved text is lost: a cancel keeps the text, a confirm ends it', async () => {
+    const data = join(temp.path, 'editor');
+    const dialogs = scriptedDialogs();
+    const app = await launch(data, dialogs, work);
+    const { page } = app;
+    try {
+      const file = join(work, 'notas.md');
+      await writeFile(file, 'antes\n');
+      await page.getByRole('button', { name: 'Pastas', exact: true }).click();
+      const address = page.getByRole('textbox', { name: 'Caminho da pasta' });
+      await address.fill(work);
+      await address.press('Enter');
+      await page.getByRole('button', { name: 'Abrir arquivo notas.md', exact: true }).click();
+      const text = page.getByRole('textbox', { name: 'Conteúdo do arquivo' });
+      await text.fill('depois\n');
+
+      await closeWindow(page);
+      const confirm = page.locator('dialog.brand-confirm');
+      await confirm.waitFor();
+      assert.equal(await confirm.locator('.brand-dialog-title').textContent(), 'Descartar as alterações não salvas neste arquivo?');
+      await confirm.getByRole('button', { name: 'Cancelar' }).click();
+      await confirm.waitFor({ state: 'detached' });
+      assert.equal(await text.inputValue(), 'depois\n');
+      await bridge(page, 'load');
+
+      await closeWindow(page);
+      await confirm.getByRole('button', { name: 'Descartar alterações' }).click();
+      assert.equal(await app.exited, 0);
+      assert.deepEqual(dialogs.questions, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('ends the real program with exit code 0 once the page confirms', async () => {
     // The test plays the user: it reaches the program's browser over a DevTools port opened by a
     // small wrapper named in OLVENDAR_BROWSER, and closes the window as its close button would.

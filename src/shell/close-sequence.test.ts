@@ -5,11 +5,16 @@ import assert from 'node:assert/strict';
 import {
   closeConfirmation, createCloseFailureHandler, createCloseOperation, singleCloseRequest, type CloseDeps,
 } from './close-sequence.ts';
+import { discardQuestion } from '../model/unsaved-edits.ts';
 import type { ConfirmRequest } from './confirm.ts';
 
 interface Options {
   sessions?: number;
+  /** The file the editor holds unsaved text of. */
+  unsaved?: string;
   answer?: boolean;
+  /** Answers to the questions in the order they are asked, before `answer`. */
+  answers?: boolean[];
   installing?: boolean;
   fail?: string;
 }
@@ -34,9 +39,10 @@ function harness(options: Options = {}) {
         sessions = 0;
       },
     },
+    unsavedFile: async () => options.unsaved ?? null,
     confirmInWindow: async (request) => {
       asked.push(request);
-      return options.answer ?? true;
+      return options.answers?.[asked.length - 1] ?? options.answer ?? true;
     },
     updates: {
       cancel: now('updates.cancel'),
@@ -109,6 +115,25 @@ describe('the close operation', () => {
     assert.equal(asked[0]?.title, 'Encerrar 1 terminal(is) e seus processos?');
     assert.deepEqual(steps, []);
     assert.equal(values.shutdownRequested, false);
+  });
+
+  it('asks about the editor\'s unsaved text before the terminals, and either refusal changes nothing', async () => {
+    const discard = discardQuestion('/home/ana/notas.md');
+    const cases: Array<{ answers: boolean[]; asked: ConfirmRequest[]; closes: boolean }> = [
+      { answers: [false], asked: [discard], closes: false },
+      { answers: [true, false], asked: [discard, closeConfirmation(1)], closes: false },
+      { answers: [true, true], asked: [discard, closeConfirmation(1)], closes: true },
+    ];
+    for (const { answers, asked: expected, closes } of cases) {
+      const { steps, asked, values, requestClose } = harness({ sessions: 1, unsaved: '/home/ana/notas.md', answers });
+      await requestClose();
+      assert.deepEqual(asked, expected);
+      assert.equal(values.shutdownRequested, closes);
+      assert.equal(steps.includes('quit 0'), closes);
+    }
+    const installing = harness({ unsaved: '/home/ana/notas.md', installing: true });
+    await installing.requestClose();
+    assert.deepEqual(installing.asked, [], 'an update install asks nothing');
   });
 
   it('lets further requests join the running one without asking again', async () => {

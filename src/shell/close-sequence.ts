@@ -1,7 +1,9 @@
 // The one close operation of the application, shared by every request to close: the window's close
-// and an update install. It asks first when terminals run (unless installing), then refuses new calls,
+// and an update install. Unless installing, it asks first when the file editor holds unsaved text and
+// when terminals run, then refuses new calls,
 // stops what could start new work, waits for the work in flight, ends the terminals, records
 // "app.stopped", closes the stores, destroys the window and quits. A failure keeps the app running.
+import { discardQuestion } from '../model/unsaved-edits.ts';
 import type { ConfirmRequest } from './confirm.ts';
 import type { LogDiagnostic } from './diagnostics.ts';
 
@@ -57,6 +59,8 @@ export interface CloseValues {
 export interface CloseDeps {
   values: CloseValues;
   terminals: { count(): number; closeAll(): Promise<void> };
+  /** The file the page's editor holds unsaved text of; null when none, or when the page cannot say. */
+  unsavedFile(): Promise<string | null>;
   confirmInWindow(request: ConfirmRequest): Promise<boolean>;
   /** False when nothing could stay open for a refusal: the window is already gone. */
   mayAsk(): boolean;
@@ -92,6 +96,10 @@ export function createCloseOperation(deps: CloseDeps): () => Promise<void> {
 
   return async () => {
     const installing = values.installRequested;
+    if (!installing && deps.mayAsk()) {
+      const unsaved = await deps.unsavedFile();
+      if (unsaved !== null && !(await deps.confirmInWindow(discardQuestion(unsaved)))) return;
+    }
     if (!installing && deps.mayAsk() && deps.terminals.count() > 0) {
       if (!(await deps.confirmInWindow(closeConfirmation(deps.terminals.count())))) return;
     }

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createConfirmer } from './confirm.ts';
-import { MAX_SCREEN_TEXT, createPageRequests, pageAnswers } from './page-requests.ts';
+import { MAX_PATH_TEXT, MAX_SCREEN_TEXT, createPageRequests, pageAnswers } from './page-requests.ts';
 import type { QuestionBoxOptions, WindowPort } from '../platform/ports.ts';
 import type { CallSender } from '../platform/bridge-transport.ts';
 
@@ -98,6 +98,11 @@ describe('page requests', () => {
     assert.throws(() => pageAnswers.recruit({ name: 'Revisor', floor: 2 }), { message: 'Recrutamento sem resposta válida.' });
     assert.throws(() => pageAnswers.portalCreate({ name: 'App' }), { message: 'Criação do portal sem resposta válida.' });
     assert.throws(() => pageAnswers.portalResize({ width: '390', height: 844 }), { message: 'Redimensionamento sem resposta válida.' });
+    assert.equal(pageAnswers.unsavedFile(null), null);
+    assert.equal(pageAnswers.unsavedFile('/home/ana/notas.md'), '/home/ana/notas.md');
+    for (const wrong of ['', 'x'.repeat(MAX_PATH_TEXT + 1), undefined, { path: '/a' }]) {
+      assert.throws(() => pageAnswers.unsavedFile(wrong), { message: 'Resposta sobre alterações não salvas inválida.' });
+    }
   });
 });
 

@@ -12,11 +12,14 @@ export const pageRequestMessages = {
   recruit: 'Recrutamento sem resposta válida.',
   portalCreate: 'Criação do portal sem resposta válida.',
   portalResize: 'Redimensionamento sem resposta válida.',
+  unsavedFile: 'Resposta sobre alterações não salvas inválida.',
 } as const;
 
 export const DEFAULT_PAGE_TIMEOUT_MS = 5000;
 export const MAX_REPLY_ERROR = 500;
 export const MAX_SCREEN_TEXT = 262144;
+/** The longest file path an answer may name. */
+export const MAX_PATH_TEXT = 4096;
 
 /** The fields of each kind, in the order the request carries them. */
 export type PageRequestBody =
@@ -28,7 +31,8 @@ export type PageRequestBody =
   | { kind: 'portal-close'; callerId: string; nodeId: string }
   | { kind: 'portal-resize'; nodeId: string; width: number; height: number }
   | { kind: 'portal-agent'; nodeId: string; preset?: string }
-  | { kind: 'portal-focus'; nodeId: string; hold: boolean };
+  | { kind: 'portal-focus'; nodeId: string; hold: boolean }
+  | { kind: 'unsaved-file' };
 
 export type PageRequestKind = PageRequestBody['kind'];
 
@@ -44,6 +48,8 @@ export const pageRequestTimeouts: Record<PageRequestKind, number> = {
   'portal-resize': 5000,
   'portal-agent': 5000,
   'portal-focus': 5000,
+  // Asked by the application's close: a page that cannot say soon is not waited for.
+  'unsaved-file': 2000,
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -67,6 +73,13 @@ export const pageAnswers = {
       throw new Error(pageRequestMessages.portalCreate);
     }
     return { name: value.name, nodeId: value.nodeId };
+  },
+  /** The path of a file the editor holds unsaved text of, or null. */
+  unsavedFile(value: unknown): string | null {
+    if (value !== null && (typeof value !== 'string' || value === '' || value.length > MAX_PATH_TEXT)) {
+      throw new Error(pageRequestMessages.unsavedFile);
+    }
+    return value;
   },
   portalResize(value: unknown): { width: number; height: number } {
     if (!isRecord(value) || typeof value.width !== 'number' || typeof value.height !== 'number') {

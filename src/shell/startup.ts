@@ -47,7 +47,7 @@ import { ConcurrencyLimit } from './concurrency-limit.ts';
 import { createConfirmer } from './confirm.ts';
 import { DiagnosticsService, type LogDiagnostic } from './diagnostics.ts';
 import { createShellValues, registerHandlers } from './handlers.ts';
-import { createPageRequests } from './page-requests.ts';
+import { createPageRequests, pageAnswers, pageRequestTimeouts } from './page-requests.ts';
 import type { ClipboardPort, DialogPort, OpenFolder } from '../platform/ports.ts';
 import { createCallGate, gateMessages, RequestGate, type CallGate } from './request-gate.ts';
 import { flushWindow, sendToWindow } from './send-to-window.ts';
@@ -489,6 +489,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
       createCloseOperation({
         values,
         terminals,
+        // A page that is gone or loading holds no editor text.
+        unsavedFile: async () => livePage() === null ? null : pageRequests
+          .rendererCall({ kind: 'unsaved-file' }, pageRequestTimeouts['unsaved-file'])
+          .then(pageAnswers.unsavedFile, () => null),
         confirmInWindow: (request) => confirmer.confirmInWindow(request),
         // A window that went away by itself cannot stay open for a refusal.
         mayAsk: () => askBeforeClosing && !appWindow.isDestroyed(),

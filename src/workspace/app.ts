@@ -12,7 +12,7 @@ import { createDesktopPanels } from '../projects/page/desktop-panels.ts';
 import { createProjectPanels } from '../projects/page/project-panels.ts';
 import { validateUsagePreferences } from '../model/usage-plans.ts';
 import type { WhatsNewNotes } from '../model/whats-new-notes.ts';
-import { bridge } from './bridge.ts';
+import { bridge, type PageRequest } from './bridge.ts';
 import { createForm } from './form.ts';
 import { completeHeader } from './header/header.ts';
 import { createNewTerminalFromSheet } from './new-terminal-sheet/new-terminal-sheet-flow.ts';
@@ -260,8 +260,11 @@ function start(): void {
     openPane: (pane, workspaceId) => edits.openPane(pane, workspaceId),
     closePane: (id) => edits.closePane(id),
   });
+  // The application's close asks whether the editor holds unsaved text; the rest is the channel's.
+  const pageRequest = async (request: PageRequest): Promise<unknown> =>
+    request.kind === 'unsaved-file' ? desktopPanels.unsavedFile() : channelActions.channelAction(request);
   api.desktop.onChannelRequest((request) => {
-    channelActions.channelAction(request).then(
+    pageRequest(request).then(
       (value) => api.desktop.channelReply(request.requestId, { ok: value }),
       (error: unknown) => api.desktop.channelReply(request.requestId, { error: errorText(error) }),
     ).catch(() => undefined);

@@ -41,6 +41,8 @@ export interface DesktopPanels {
   openFiles(): Promise<void>;
   /** Opens a file in the editor; with `draft`, a file that exists only after its first save. */
   editor(path: string, draft?: string): Promise<void>;
+  /** The path of the file the editor shows with text not saved yet, or null. */
+  unsavedFile(): string | null;
   /** Opens the project's ".mcp.json", or its initial text when it has none. */
   configureProjectMcp(): Promise<void>;
   catalog(): Promise<void>;
@@ -77,7 +79,7 @@ export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanel
   const { api, status } = context;
   const dialog = createToolDialog({ className: 'desktop-tools', closeLabel: 'Fechar ferramenta', status });
   const run = (action: () => unknown): void => void dialog.run(action);
-  const editor = createEditor({ api, dialog, status, confirm: context.confirm });
+  const { open: editor, unsavedFile } = createEditor({ api, dialog, status, confirm: context.confirm });
 
   /** A view holding one form; its submit runs `action` with the form's values. */
   const formView = async (
@@ -165,6 +167,7 @@ export function createDesktopPanels(context: DesktopPanelsContext): DesktopPanel
     fileHost: tree.element,
     openFiles: tree.openFiles,
     editor,
+    unsavedFile,
     configureProjectMcp,
     catalog: () => catalogPanel.open(),
     about,

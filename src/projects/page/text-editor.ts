@@ -1,5 +1,6 @@
 // The text editor of the tool dialog. It keeps the text as shown, the exact text read and the version,
 // and saves only with that version, so the main process refuses a save over a change it has not seen.
+import { discardQuestion } from '../../model/unsaved-edits.ts';
 import type { ConfirmRequest } from '../../workspace/bridge.ts';
 import { button, element, labelled } from '../../workspace/dom.ts';
 import { errorText } from '../../workspace/shell/operation-queue.ts';
@@ -23,8 +24,6 @@ export const editorTexts = {
   save: 'Salvar arquivo',
   saved: 'Arquivo salvo.',
   savedWithChanges: 'Versão enviada salva. Há novas alterações não salvas.',
-  discard: 'Descartar as alterações não salvas neste arquivo?',
-  discardConfirm: 'Descartar alterações',
 } as const;
 
 export interface EditorContext {
@@ -34,10 +33,20 @@ export interface EditorContext {
   confirm(request: ConfirmRequest): Promise<boolean>;
 }
 
-/** `editor(path, draft?)`: without a draft the file is read first; with one it is created on the first save. */
-export function createEditor(context: EditorContext): (path: string, draft?: string) => Promise<void> {
+export interface Editor {
+  /** Without a draft the file is read first; with one it is created on the first save. */
+  open(path: string, draft?: string): Promise<void>;
+  /** The path of the file shown with text not saved yet, or null. */
+  unsavedFile(): string | null;
+}
+
+export function createEditor(context: EditorContext): Editor {
   const { api, dialog } = context;
-  return async (path, draft) => {
+  let shownFile: { view: HTMLElement; path: string; saved: () => boolean } | undefined;
+  const unsavedFile = (): string | null =>
+    shownFile && dialog.showing(shownFile.view) && !shownFile.saved() ? shownFile.path : null;
+
+  const open = async (path: string, draft?: string): Promise<void> => {
     let creating = draft !== undefined;
     const read = creating ? { path, text: draft ?? '', version: '' } : await api.readFile(path) as TextFile;
     const view = await dialog.show(lastSegment(path));
@@ -77,8 +86,9 @@ export function createEditor(context: EditorContext): (path: string, draft?: str
       context.status(message);
     }), 'primary editor-save');
     view.append(element('p', 'path-line', path), area, note, save);
-    dialog.setCanClose(() => area.value === shown ||
-      context.confirm({ title: editorTexts.discard, message: path, confirm: editorTexts.discardConfirm }));
+    shownFile = { view, path, saved: () => area.value === shown };
+    dialog.setCanClose(() => area.value === shown || context.confirm(discardQuestion(path)));
     area.focus();
   };
+  return { open, unsavedFile };
 }
