@@ -66,6 +66,8 @@ describe('floors over git worktrees', () => {
     const { page } = fixture;
     await waitFor(async () => (await floorLabel(page)) === 'Andar atual: Térreo, branch main. Abrir andares');
     assert.equal(await page.locator('.canvas-view').getAttribute('data-floor'), 'ground');
+    // It sits over the cards, a white portal page among them: its own background keeps it readable.
+    assert.notEqual(await page.locator('.canvas-floor-button').evaluate((node) => getComputedStyle(node).backgroundColor), 'rgba(0, 0, 0, 0)');
     assert.deepEqual(await menuItems(page), [['Térreo', '⑂ main'], ['＋ Novo andar', 'Até 20 andares']]);
     const focused = (): Promise<string | null | undefined> =>
       page.evaluate(() => document.activeElement?.querySelector('.canvas-floor-item-name')?.textContent);
