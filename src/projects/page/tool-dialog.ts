@@ -71,7 +71,7 @@ let dialogCount = 0;
 
 export function createToolDialog(options: ToolDialogOptions): ToolDialog {
   dialogCount += 1;
-  const dialog = element('dialog', `tool-dialog ${options.className}`);
+  const dialog = element('dialog', `dialog-frame tool-dialog ${options.className}`);
   const title = element('h2', 'tool-dialog-title');
   title.id = `tool-dialog-title-${dialogCount}`;
   dialog.setAttribute('aria-labelledby', title.id);

@@ -90,7 +90,7 @@ function buildToolbar(): HTMLElement {
 }
 
 function buildForm(): { dialog: HTMLDialogElement; parts: FormParts } {
-  const dialog = withId(element('dialog', 'form-dialog'), 'dialog');
+  const dialog = withId(element('dialog', 'dialog-frame form-dialog'), 'dialog');
   const form = element('form', 'form-body');
   form.method = 'dialog';
   const title = withId(element('h2', 'dialog-title'), 'dialog-title');

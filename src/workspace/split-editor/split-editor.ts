@@ -40,7 +40,7 @@ export function editSplit(options: SplitEditorOptions): Promise<SplitChoice | nu
   const working = initialWorking(options);
   let answer: SplitChoice | null = null;
 
-  const dialog = element('dialog', 'split-editor');
+  const dialog = element('dialog', 'dialog-frame split-editor');
   dialog.setAttribute('aria-label', 'Visão dividida');
   const form = element('form', 'split-form');
   form.noValidate = true;
