@@ -15,6 +15,7 @@ import type { PageValues, ShellOperations } from '../shell/page-shell.ts';
 import { configureTerminalSignals, type SignalSource } from './terminal-view-signals.ts';
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
 import { forwardCommittedText } from './terminal-view-input.ts';
+import { keepScrollbarInStep } from './terminal-view-scrollbar.ts';
 import { createOutputFeed } from './terminal-view-output.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { closePaneQuestion } from '../shell/keyboard.ts';
@@ -464,6 +465,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     terminal.loadAddon(fit);
     terminal.open(host);
     forwardCommittedText(terminal);
+    keepScrollbarInStep(terminal);
 
     const queued = (action: (view: TerminalView) => Promise<void>) => () => page.run(() => action(view));
     const grip = headerButton('Mover terminal', paneIcon('grip'), queued((self) => context.arrangePane(self.pane.id)), 'pane-grip',
