@@ -137,7 +137,7 @@ describe('what the window draws', () => {
     });
     const form = await page.evaluate(() => {
       const probe = document.createElement('dialog');
-      probe.className = 'form-dialog';
+      probe.className = 'dialog-frame form-dialog';
       document.body.append(probe);
       const style = getComputedStyle(probe);
       const look = { border: style.borderTopWidth, radius: style.borderTopLeftRadius, colour: style.borderTopColor };
