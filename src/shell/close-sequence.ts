@@ -1,8 +1,8 @@
 // The one close operation of the application, shared by every request to close: the window's close
 // and an update install. Unless installing, it asks first when the file editor holds unsaved text and
-// when terminals run, then refuses new calls,
-// stops what could start new work, waits for the work in flight, ends the terminals, records
-// "app.stopped", closes the stores, destroys the window and quits. A failure keeps the app running.
+// when terminals run, then refuses new calls, stops what could start new work, waits for the work in
+// flight, ends the terminals, records "app.stopped", closes the stores, destroys the window and quits.
+// A failure keeps the app running.
 import { discardQuestion } from '../model/unsaved-edits.ts';
 import type { ConfirmRequest } from './confirm.ts';
 import type { LogDiagnostic } from './diagnostics.ts';

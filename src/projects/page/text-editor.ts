@@ -86,8 +86,9 @@ export function createEditor(context: EditorContext): Editor {
       context.status(message);
     }), 'primary editor-save');
     view.append(element('p', 'path-line', path), area, note, save);
-    shownFile = { view, path, saved: () => area.value === shown };
-    dialog.setCanClose(() => area.value === shown || context.confirm(discardQuestion(path)));
+    const saved = (): boolean => area.value === shown;
+    shownFile = { view, path, saved };
+    dialog.setCanClose(() => saved() || context.confirm(discardQuestion(path)));
     area.focus();
   };
   return { open, unsavedFile };
