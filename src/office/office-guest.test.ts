@@ -37,6 +37,8 @@ describe('office view', () => {
   let view: OfficeView;
 
   before(async () => {
+    // No server starts when there is no browser, so the failure ends the run instead of holding it.
+    const browserPath = findBrowser();
     office = await listen((request) => {
       const values: string[] = [];
       for (let i = 0; i < request.rawHeaders.length; i += 2) {
@@ -49,7 +51,7 @@ describe('office view', () => {
       otherHits.push(request.url ?? '');
       return [200, 'outro'];
     });
-    guests = new GuestBrowser({ browserPath: findBrowser(), allowed: guestAllowed });
+    guests = new GuestBrowser({ browserPath, allowed: guestAllowed });
     view = await openOfficeView({
       guests,
       hosting: { adopt: () => undefined },
@@ -68,8 +70,9 @@ describe('office view', () => {
     await view.load(`${office.origin}/`, 20000);
   });
   after(async () => {
-    await view.close();
-    await guests.close();
+    await view?.close();
+    await guests?.close();
+    if (!office) return;
     office.server.closeAllConnections();
     office.server.close();
     other.server.closeAllConnections();

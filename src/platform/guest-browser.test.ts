@@ -82,13 +82,15 @@ describe('guest browser', () => {
   let pid: number | null = null;
 
   before(async () => {
+    // No server starts when there is no browser, so the failure ends the run instead of holding it.
+    const browserPath = findBrowser();
     pages = await startTestPages();
-    guests = new GuestBrowser({ browserPath: findBrowser(), allowed });
+    guests = new GuestBrowser({ browserPath, allowed });
   });
   after(async () => {
-    await guests.close();
+    await guests?.close();
     if (pid !== null) assert.equal(await alive(pid), false, 'the guest browser ended');
-    await pages.close();
+    await pages?.close();
   });
 
   const open = async (partition = 'portal', windowOpen: 'follow' | 'drop' = 'drop'): Promise<GuestContents> => {

@@ -43,8 +43,10 @@ describe('portal host', () => {
     hosting.hosted(viewId)!.view.page.evaluate(() => navigator.userAgent).catch(() => '');
 
   before(async () => {
+    // No server starts when there is no browser, so the failure ends the run instead of holding it.
+    const browserPath = findBrowser();
     pages = await startTestPages();
-    guests = new GuestBrowser({ browserPath: findBrowser(), allowed });
+    guests = new GuestBrowser({ browserPath, allowed });
     hosting = new GuestHosting({
       guests, windowHost: () => windowHost, clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
     });
@@ -53,8 +55,8 @@ describe('portal host', () => {
     portals = new PortalHost(hosting, { resize: async (_id, width, height) => ({ width, height }), userAgent: async () => undefined, holdFocus: async () => undefined });
   });
   after(async () => {
-    await guests.close();
-    await pages.close();
+    await guests?.close();
+    await pages?.close();
   });
 
   it('attaches only a live portal view of the window, named by its integer id', async () => {

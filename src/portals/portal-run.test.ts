@@ -57,6 +57,8 @@ const open = async (path: string): Promise<void> => {
 };
 
 before(async () => {
+  // No server starts when there is no browser, so the failure ends the run instead of holding it.
+  const browserPath = findBrowser();
   server = createServer((request, response) => {
     // Accepted, never answered.
     if (request.url === '/hang') return;
@@ -67,13 +69,14 @@ before(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   folder = await mkdtemp(join(tmpdir(), 'olvendar-portal-run-'));
-  guests = new GuestBrowser({ browserPath: findBrowser(), allowed });
+  guests = new GuestBrowser({ browserPath, allowed });
   view = await guests.open('portal', { width: 800, height: 600, windowOpen: 'follow' });
   guest = { contents: view, agent: view.userAgent(), logs: [], dropped: 0 };
 });
 
 after(async () => {
-  await guests.close();
+  await guests?.close();
+  if (!server) return;
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   await rm(folder, { recursive: true, force: true });

@@ -31,16 +31,18 @@ describe('opening a project browser', () => {
   });
 
   before(async () => {
+    // No server starts when there is no browser, so the failure ends the run instead of holding it.
+    const browserPath = findBrowser();
     pages = await startTestPages();
-    guests = new GuestBrowser({ browserPath: findBrowser(), allowed });
+    guests = new GuestBrowser({ browserPath, allowed });
     const hosting = new GuestHosting({
       guests, windowHost: () => null, clipboard: { readText: async () => '', writeText: async () => undefined }, errorBox: () => undefined,
     });
     browsers = new ProjectBrowsers({ guests, hosting, firstLoadTimeoutMs: 500 });
   });
   after(async () => {
-    await guests.close();
-    await pages.close();
+    await guests?.close();
+    await pages?.close();
   });
 
   it('refuses before any view when the parent window is gone', async () => {
