@@ -441,24 +441,33 @@ describe('header', () => {
   it('keeps the title readable and every control inside a narrow pane, on one row while it fits', async () => {
     // The stage is 1200 px wide: two panes of about 596 px, six of about 193 px, eight of about 143 px,
     // all stopped, so the start button and the badge "Não iniciado" take their room too.
-    for (const [count, oneRow] of [[2, true], [6, false], [8, false]] as const) {
+    // `whole`: the title is not cut (at six panes it keeps its 48 px beside the tools of its first row).
+    for (const [count, oneRow, whole] of [[2, true, true], [6, false, false], [8, false, true]] as const) {
       const ids = Array.from({ length: count }, (_, index) => `p${index}`);
-      await load(stateWith(h.folder, [ids], (pane) => (pane.title = `Servidor ${pane.id}`)));
+      // A folder too long for the header: its path gives up its room before the title does.
+      await load(stateWith(h.folder, [ids], (pane) => {
+        pane.title = `Servidor ${pane.id}`;
+        pane.cwd = `${h.folder}/${'pasta-de-um-projeto-'.repeat(6)}`;
+      }));
       const headers = await h.page.evaluate((list) => list.map((id) => {
         const root = harness.view(id).root;
         const box = root.getBoundingClientRect();
         const header = root.querySelector<HTMLElement>('.pane-header')!;
+        const title = root.querySelector<HTMLElement>('.pane-title')!;
         const outside = ['.pane-grip', '.pane-badge', '.start-shell', '.pane-more-toggle', '.pane-stop', '.pane-close'].filter((name) => {
           const rect = root.querySelector(name)!.getBoundingClientRect();
           return !(rect.width > 0 && rect.left >= box.left && rect.right <= box.right && rect.bottom <= box.bottom);
         });
         return {
           oneRow: Math.round(header.offsetHeight / 32) === 1,
-          title: root.querySelector('.pane-title')!.getBoundingClientRect().width >= 40,
+          title: title.getBoundingClientRect().width >= 40,
           controls: outside,
+          titleWhole: title.scrollWidth <= title.clientWidth,
         };
       }), ids);
-      for (const header of headers) assert.deepEqual(header, { oneRow, title: true, controls: [] }, `${count} panes`);
+      for (const header of headers) {
+        assert.deepEqual(header, { oneRow, title: true, controls: [], titleWhole: whole }, `${count} panes`);
+      }
     }
   });
 
