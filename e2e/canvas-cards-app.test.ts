@@ -179,6 +179,24 @@ describe('canvas cards', () => {
     await storedWhen((item) => item.zoom === 1);
   });
 
+  it('brings a new note placed out of sight into view', async () => {
+    // At 200% the view holds one note beside the others' corner: the next ones go right and below.
+    const viewport = view().locator('.canvas-viewport');
+    await viewport.focus();
+    for (let step = 0; step < 10; step += 1) await page.keyboard.press('=');
+    assert.equal(await zoomLabel().textContent(), '200%');
+    for (const label of ['Nota 2', 'Nota 3']) {
+      await tool('Adicionar nota').click();
+      await card(label).waitFor();
+      const [area, note] = [await box(viewport), await box(card(label))];
+      assert.ok(note.x >= area.x && note.y >= area.y && note.x + note.width <= area.x + area.width && note.y + note.height <= area.y + area.height,
+        `${label} at ${JSON.stringify(note)} in ${JSON.stringify(area)}`);
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('.canvas-node')?.getAttribute('aria-label')), label);
+    }
+    await zoomLabel().click();
+    await storedWhen((item) => item.zoom === 1);
+  });
+
   it('organizes the cards in a grid and fits them into the view', async () => {
     const viewport = view().locator('.canvas-viewport');
     const size = await viewport.evaluate((node) => ({ width: node.clientWidth, height: node.clientHeight }));

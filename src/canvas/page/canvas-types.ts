@@ -210,6 +210,8 @@ export interface CanvasEditor {
   geometry(frame: Frame, element: HTMLElement | SVGElement): void;
   label(card: CanvasNode): string;
   place(width: number, height: number, at?: Point): Frame;
+  /** Scrolls the least that shows the whole card, when it is not shown. */
+  reveal(card: Frame): void;
   addNode(kind: CanvasNodeKind, paneId?: string, at?: Point, frame?: Frame): void;
   addNote(): void;
   addTerminal(frame?: Frame): Promise<void>;

@@ -19,7 +19,7 @@ import { correctTerminalMouse } from './cards/cards-terminal.ts';
 import { createDrawings } from './drawings/drawings.ts';
 import { createFloors } from './floors/floors.ts';
 import { createMinimap } from './minimap/minimap.ts';
-import { centredScroll, clampZoom, gridBackground, homeScroll, worldAt, zoomedScroll, type Scroll } from './plane/plane.ts';
+import { centredScroll, clampZoom, gridBackground, homeScroll, revealingScroll, worldAt, zoomedScroll, type Scroll } from './plane/plane.ts';
 import { createLayers } from './plane/plane-layers.ts';
 import { createWires } from './wires/wires.ts';
 import './canvas-view.css';
@@ -135,6 +135,16 @@ export function createCanvasView(context: CanvasContext): CanvasView {
     setScroll(target);
     captureViewport();
     save();
+  }
+
+  // A new card placed out of sight is brought into view.
+  function reveal(card: Frame): void {
+    if (!state.ready || parked()) return;
+    const from = scroll();
+    const target = revealingScroll(from, state.board.zoom, card, viewport.clientWidth, viewport.clientHeight);
+    if (target.left === from.left && target.top === from.top) return;
+    setScroll(target);
+    captureViewport();
   }
 
   function worldPoint(clientX: number, clientY: number): Point {
@@ -310,6 +320,7 @@ export function createCanvasView(context: CanvasContext): CanvasView {
     geometry,
     label: (card) => cardLabel(state.board, card, context.terminals()),
     place,
+    reveal,
     addNode: (kind, paneId, at, frame) => cards.addNode(kind, paneId, at, frame),
     addNote: () => cards.addNode('note'),
     addTerminal: (frame) => cards.addTerminal(frame),

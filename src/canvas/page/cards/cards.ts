@@ -286,6 +286,7 @@ export function createCards(editor: CanvasEditor, portals: PortalCards): Cards {
     board.nodes.push(card);
     editor.save();
     editor.refresh();
+    editor.reveal(card);
     focusCard(card);
   }
 

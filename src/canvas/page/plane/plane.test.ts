@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { centredScroll, clampZoom, gridBackground, homeScroll, worldAt, zoomedScroll } from './plane.ts';
+import { centredScroll, clampZoom, gridBackground, homeScroll, revealingScroll, worldAt, zoomedScroll } from './plane.ts';
 
 describe('plane coordinates', () => {
   it('shows world (0, 0) 60 pixels from the corner at any zoom until the user scrolls', () => {
@@ -27,6 +27,21 @@ describe('plane coordinates', () => {
     const scroll = centredScroll({ x: 692, y: 432 }, 0.5, 1600, 900);
     assert.deepEqual(worldAt(scroll, 0.5, 800, 450), { x: 692, y: 432 });
     assert.deepEqual([0.1, 0.25, 1.05, 2, 2.2].map(clampZoom), [0.25, 0.25, 1.05, 2, 2]);
+  });
+
+  it('scrolls the least that shows a whole card with its margin, and only when it is not shown', () => {
+    // A 1000 × 600 viewport at home scroll shows world x -60..940, y -60..540 at zoom 1.
+    const cases = [
+      { name: 'already shown', card: { x: 50, y: 80, width: 320, height: 200 }, zoom: 1, seen: { x: -60, y: -60 } },
+      { name: 'below', card: { x: 50, y: 700, width: 320, height: 200 }, zoom: 1, seen: { x: -60, y: 324 } },
+      { name: 'left and above', card: { x: -900, y: -500, width: 320, height: 200 }, zoom: 1, seen: { x: -924, y: -524 } },
+      { name: 'taller than the viewport', card: { x: 50, y: 700, width: 320, height: 900 }, zoom: 1, seen: { x: -60, y: 676 } },
+      { name: 'right, at half zoom', card: { x: 2000, y: 0, width: 400, height: 200 }, zoom: 0.5, seen: { x: 448, y: -120 } },
+    ];
+    for (const { name, card, zoom, seen } of cases) {
+      const corner = worldAt(revealingScroll(homeScroll(zoom), zoom, card, 1000, 600), zoom, 0, 0);
+      assert.deepEqual(corner, seen, name);
+    }
   });
 
   it('puts a grid dot on world (0, 0) every 24 world units', () => {

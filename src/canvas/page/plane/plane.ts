@@ -1,6 +1,6 @@
 // The plane's arithmetic: world units against scroll offsets of the scaled plane, and the zoom.
 import { canvasLimits } from '../../../model/board.ts';
-import { canvasOrigin, type Point } from '../canvas-types.ts';
+import { canvasOrigin, type Frame, type Point } from '../canvas-types.ts';
 
 export interface Scroll {
   left: number;
@@ -35,6 +35,23 @@ export function zoomedScroll(scroll: Scroll, from: number, to: number, ox: numbe
     left: ((scroll.left + ox) / from) * to - ox,
     top: ((scroll.top + oy) / from) * to - oy,
   };
+}
+
+/** Screen pixels kept between a revealed card and the viewport's edge. */
+const REVEAL_MARGIN = 24;
+
+/**
+ * The least scroll that shows a whole card in a viewport of `width` × `height` pixels (the margin
+ * included); a card larger than the viewport shows from its top-left corner.
+ */
+export function revealingScroll(scroll: Scroll, zoom: number, card: Frame, width: number, height: number): Scroll {
+  const axis = (from: number, start: number, size: number, room: number): number => {
+    const low = (canvasOrigin + start) * zoom - REVEAL_MARGIN;
+    const high = (canvasOrigin + start + size) * zoom + REVEAL_MARGIN;
+    if (high - low > room || low < from) return low;
+    return high > from + room ? high - room : from;
+  };
+  return { left: axis(scroll.left, card.x, card.width, width), top: axis(scroll.top, card.y, card.height, height) };
 }
 
 /** The scroll that puts a world point at the viewport's centre. */
