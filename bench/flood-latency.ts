@@ -12,7 +12,9 @@ import { keyToEcho } from './key-echo.ts';
 
 const FILE_MIB = 32;
 const FLOODS = 4;
-const SAMPLE_GAP_MS = 40;
+// One sample (a round trip, then a key) starts every this many ms, so the load the sampling puts on
+// the page does not grow as the echo gets faster.
+const SAMPLE_EVERY_MS = 100;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -117,7 +119,7 @@ async function sample(page: Page, done: Promise<unknown>): Promise<{ echoes: num
     if (typed.length >= 30) {
       await page.keyboard.press('Control+U');
       typed = '';
-      await page.waitForTimeout(SAMPLE_GAP_MS);
+      await page.waitForTimeout(SAMPLE_EVERY_MS);
     }
     const started = performance.now();
     await page.evaluate(() => 0);
@@ -125,7 +127,7 @@ async function sample(page: Page, done: Promise<unknown>): Promise<{ echoes: num
     const key = 'kqzjxw'[echoes.length % 6] ?? 'k';
     typed += key;
     echoes.push(await keyToEcho(page, '.pane[data-pane-id="pane-echo"] .xterm-rows', typed, key));
-    await page.waitForTimeout(SAMPLE_GAP_MS);
+    await page.waitForTimeout(Math.max(1, SAMPLE_EVERY_MS - (performance.now() - started)));
   }
   await page.keyboard.press('Control+U');
   return { echoes, trips };
@@ -194,9 +196,12 @@ try {
   const alone = await flood(page, floods.slice(0, 1), file);
   const together = flood(page, floods, file);
   const [all, loaded, peak] = await Promise.all([together, sample(page, together), peakRenderer(together)]);
+  // While a key's answer is awaited the floods are parsed in shorter slices; with no key, they are not.
+  const untyped = await flood(page, floods, file);
 
   console.log(`${FLOODS} terminals in a 2×2 split, each \`cat\` of ${FILE_MIB} MiB; a fifth terminal echoing keys beside them`);
   console.log(`one alone: ${(alone / 1000).toFixed(2)} s; ${FLOODS} at once: ${(all / 1000).toFixed(2)} s; ratio ${(all / alone).toFixed(2)} (goal at most 4.4)`);
+  console.log(`  with no key typed meanwhile: ${(untyped / 1000).toFixed(2)} s; ratio ${(untyped / alone).toFixed(2)}`);
   console.log(`key to echo in the fifth terminal, during the floods: ${figures(loaded.echoes)} (goal p50 ≤ 20 ms, p95 ≤ 40 ms)`);
   console.log(`  idle, same run: ${figures(quiet.echoes)}`);
   console.log(`page.evaluate round trip, during the floods: ${figures(loaded.trips)} (goal p95 ≤ 40 ms)`);

@@ -2,7 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import xterm from '@xterm/headless';
 import { pieceEnd } from '../../model/common.ts';
-import { createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_TURN_MS, type OutputSink } from './terminal-view-output.ts';
+import {
+  createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_SLICE_MS, OUTPUT_TURN_MS, type OutputSink,
+} from './terminal-view-output.ts';
 
 const later = (run: () => void): void => void setImmediate(run);
 
@@ -122,8 +124,9 @@ describe('terminal output feed', () => {
 
   it('parses the output of the pane just given input ahead of the others while its favour lasts', async () => {
     const favoured = await floodTwo(10, 'yes');
-    // Favoured, its flood goes whole, before any of the other pane's output.
-    assert.deepEqual(favoured.log, ['a', 'a', 'b', 'b']);
+    // Favoured, its flood goes whole, before any of the other pane's output; the other's goes after it
+    // piece by piece, as the favour still lasts.
+    assert.deepEqual(favoured.log, ['a', 'a', ...Array<string>(favoured.pieces + 1).fill('b')]);
     assert.deepEqual(favoured.parsed, ['a', 'b']);
     // Past the favour, the pane takes turns like any other.
     const lapsed = await floodTwo(10, 'lapsed');
@@ -172,5 +175,30 @@ describe('terminal output feed', () => {
     // A new chunk for the pane starts afresh.
     await new Promise<void>((done) => feed.write('a', sink, 'de novo', done));
     sink.dispose();
+  });
+
+  it('while another pane is favoured, hands a flood over in short slices, each in a task of its own', async () => {
+    const step = 4;
+    const perSlice = Math.ceil(OUTPUT_SLICE_MS / step);
+    /** Pieces handed to pane a in each task, with pane b favoured or not. */
+    const slices = async (favourB: boolean): Promise<number[]> => {
+      const log: string[] = [];
+      let time = 0;
+      const sink = emulator('a', log);
+      const clocked: OutputSink = { write: (data, parsed) => { time += step; sink.write(data, parsed); } };
+      const feed = createOutputFeed((run) => void setImmediate(() => {
+        log.push('|');
+        run();
+      }), () => time);
+      if (favourB) feed.favour('b');
+      await new Promise<void>((done) => feed.write('a', clocked, lines('a', 40000), done));
+      assert.ok(sink.text().endsWith('a 39999 ação 🚀'));
+      sink.dispose();
+      return log.join('').split('|').map((run) => run.length).filter((length) => length > 0);
+    };
+    // Alone and with nobody typing elsewhere, the flood goes whole in one write.
+    assert.deepEqual(await slices(false), [1]);
+    const favoured = await slices(true);
+    assert.ok(favoured.length > 2 && favoured.every((count) => count <= perSlice), favoured.join(','));
   });
 });

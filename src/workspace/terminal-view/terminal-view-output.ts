@@ -4,7 +4,10 @@
 // output, they take turns: one pane at a time is handed its pieces for a short while, then the next
 // one, so that a frame redraws one flooding terminal, not all of them. A pane alone with output goes on
 // chunk after chunk. The pane the user just typed into goes ahead at once, and the others wait while
-// it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood.
+// it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood. While that
+// favour lasts, the other panes are handed their pieces in slices of a few milliseconds, each slice in
+// a task of its own: the answer that comes back meanwhile is delivered to the page between two slices,
+// not after a long parse of someone else's output.
 import { pieceEnd } from '../../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
@@ -15,6 +18,9 @@ export const INPUT_FAVOUR_MS = 1000;
 
 /** How long a pane's turn lasts while other panes wait with output. */
 export const OUTPUT_TURN_MS = 50;
+
+/** While another pane is favoured, how long a pane is handed pieces before the page gets a turn. */
+export const OUTPUT_SLICE_MS = 6;
 
 export interface OutputSink {
   write(data: string, parsed?: () => void): void;
@@ -63,8 +69,11 @@ export function createOutputFeed(
   let turn: { id: string; since: number } | undefined;
   let scheduled = false;
   let favoured: { id: string; until: number } | undefined;
+  // When the slice under way began.
+  let sliceStart = 0;
 
   const isFavoured = (id: string): boolean => favoured !== undefined && favoured.id === id && now() < favoured.until;
+  const otherFavoured = (id: string): boolean => favoured !== undefined && favoured.id !== id && now() < favoured.until;
   // Turns wait while the favoured pane still has output.
   const held = (): boolean => favoured !== undefined && backlogs.has(favoured.id) && isFavoured(favoured.id);
   const keepsTurn = (id: string): boolean =>
@@ -81,7 +90,8 @@ export function createOutputFeed(
   const take = (id: string, backlog: Backlog): Piece | undefined => {
     const head = backlog.chunks[0];
     if (!head) return undefined;
-    const end = backlogs.size === 1 || isFavoured(id) ? head.data.length : pieceEnd(head.data, OUTPUT_PIECE);
+    const whole = (backlogs.size === 1 && !otherFavoured(id)) || isFavoured(id);
+    const end = whole ? head.data.length : pieceEnd(head.data, OUTPUT_PIECE);
     if (end === head.data.length) return backlog.chunks.shift();
     const piece = { data: head.data.slice(0, end) };
     head.data = head.data.slice(end);
@@ -102,7 +112,8 @@ export function createOutputFeed(
       piece.parsed?.();
       if (backlogs.get(id) !== backlog) return;
       if (backlog.chunks.length === 0 || isFavoured(id) || keepsTurn(id)) {
-        next(id, backlog);
+        if (otherFavoured(id) && now() - sliceStart >= OUTPUT_SLICE_MS) later(() => resume(id, backlog));
+        else next(id, backlog);
         return;
       }
       // Its turn is over (or it went ahead of the turns and its favour has lapsed): it queues again.
@@ -110,6 +121,11 @@ export function createOutputFeed(
       if (turn?.id === id) turn = undefined;
       schedule();
     });
+  };
+
+  const resume = (id: string, backlog: Backlog): void => {
+    sliceStart = now();
+    if (backlogs.get(id) === backlog && !backlog.writing) next(id, backlog);
   };
 
   const start = (id: string, backlog: Backlog): void => {
