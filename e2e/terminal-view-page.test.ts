@@ -78,6 +78,58 @@ describe('terminal output', () => {
   });
 });
 
+describe('drawing', () => {
+  /** The text drawn in a pane's rows (what is on screen, not the emulator's buffer). */
+  const drawn = (id: string) => h.page.evaluate((pane) => document.querySelector(`.pane[data-pane-id="${pane}"] .xterm-rows`)?.textContent ?? '', id);
+  const selectionShapes = () => h.page.evaluate(() => document.querySelectorAll('.pane[data-pane-id="a"] .xterm-selection > div').length);
+
+  it('draws a selection, keeps it while output comes, and takes it away once cleared', async () => {
+    await load(stateWith(h.folder, [['a']]));
+    await h.emit({ type: 'data', id: 'a', data: 'marca\r\n' });
+    await h.page.evaluate(() => harness.view('a').terminal.select(0, 0, 'marca'.length));
+    await until(() => document.querySelectorAll('.pane[data-pane-id="a"] .xterm-selection > div').length > 0, null);
+    await h.emit({ type: 'data', id: 'a', data: 'um\r\ndois\r\ntrês\r\n' });
+    await until((text) => (document.querySelector('.pane[data-pane-id="a"] .xterm-rows')?.textContent ?? '').includes(text), 'três');
+    assert.ok((await selectionShapes()) > 0);
+    await h.page.evaluate(() => harness.view('a').terminal.clearSelection());
+    await until(() => document.querySelectorAll('.pane[data-pane-id="a"] .xterm-selection > div').length === 0, null);
+    // A click selects nothing: its one-cell selection draws nothing either.
+    const box = await h.page.locator('.pane[data-pane-id="a"] .terminal-host').boundingBox();
+    assert.ok(box);
+    await h.page.mouse.click(box.x + 40, box.y + 20);
+    await h.emit({ type: 'data', id: 'a', data: 'depois\r\n' });
+    await until((text) => (document.querySelector('.pane[data-pane-id="a"] .xterm-rows')?.textContent ?? '').includes(text), 'depois');
+    assert.equal(await selectionShapes(), 0);
+  });
+
+  it('draws a pane flooding while the user types in another less often, and all of its output once typing stops', async () => {
+    await load(stateWith(h.folder, [['a', 'b']]));
+    await start('a');
+    await start('b');
+    await h.page.evaluate(() => harness.view('a').terminal.focus());
+    await h.page.keyboard.type('seq 1 300000; echo FIM-DA-""CARGA\n');
+    await h.page.evaluate(() => harness.view('b').terminal.focus());
+    // tsx names the functions written inside evaluate calls with this helper, which the page lacks.
+    await h.page.evaluate('globalThis.__name ??= (fn) => fn');
+    // Whether the flooding pane's renderer was seen paused in some frame while keys went to the other.
+    const watch = h.page.evaluate(() => new Promise<boolean>((done) => {
+      const render = (harness.view('a').terminal as unknown as { _core: { _renderService: { _isPaused: boolean } } })._core._renderService;
+      let paused = false;
+      const end = performance.now() + 1500;
+      const frame = (): void => {
+        paused ||= render._isPaused;
+        if (performance.now() < end) requestAnimationFrame(frame);
+        else done(paused);
+      };
+      requestAnimationFrame(frame);
+    }));
+    for (let key = 0; key < 25; key += 1) await h.page.keyboard.type('x', { delay: 50 });
+    assert.equal(await watch, true);
+    await until((pane) => (document.querySelector(`.pane[data-pane-id="${pane}"] .xterm-rows`)?.textContent ?? '').includes('FIM-DA-CARGA'), 'a', 60000);
+    await until((pane) => /x{25}/.test(document.querySelector(`.pane[data-pane-id="${pane}"] .xterm-rows`)?.textContent ?? ''), 'b');
+  });
+});
+
 describe('views across repaints', () => {
   it('keeps one emulator with its scrollback through layout changes and view switches', async () => {
     await load(stateWith(h.folder, [['a', 'b'], ['c']]));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import xterm from '@xterm/headless';
 import { pieceEnd } from '../../model/common.ts';
 import {
-  createOutputFeed, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_SLICE_MS, OUTPUT_TURN_MS, type OutputSink,
+  createOutputFeed, HELD_DRAW_MS, INPUT_FAVOUR_MS, OUTPUT_PIECE, OUTPUT_SLICE_MS, OUTPUT_TURN_MS, type OutputSink,
 } from './terminal-view-output.ts';
 
 const later = (run: () => void): void => void setImmediate(run);
@@ -200,5 +200,34 @@ describe('terminal output feed', () => {
     assert.deepEqual(await slices(false), [1]);
     const favoured = await slices(true);
     assert.ok(favoured.length > 2 && favoured.every((count) => count <= perSlice), favoured.join(','));
+  });
+
+  it('while another pane is favoured, draws a flooding pane only now and then, and fully once its output ends', async () => {
+    const step = 10;
+    /** The hold calls of pane a's sink, as 'on'/'off', while it floods, with pane b favoured or not. */
+    const holds = async (favourB: boolean): Promise<string[]> => {
+      const calls: string[] = [];
+      let time = 0;
+      const sink = emulator('a', []);
+      const held: OutputSink = {
+        write: (data, parsed) => { time += step; sink.write(data, parsed); },
+        hold: (on) => calls.push(on ? 'on' : 'off'),
+      };
+      const feed = createOutputFeed(later, () => time);
+      if (favourB) feed.favour('b');
+      await new Promise<void>((done) => feed.write('a', held, lines('a', 40000), done));
+      // The pane's backlog ends in the task after its last piece is parsed.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      sink.dispose();
+      return calls;
+    };
+    assert.deepEqual(await holds(false), []);
+    const calls = await holds(true);
+    const pieces = pieceCount(lines('a', 40000));
+    // Held from its first piece; let go for one frame every HELD_DRAW_MS; let go for good at its end.
+    assert.equal(calls[0], 'on');
+    assert.equal(calls.at(-1), 'off');
+    const draws = calls.slice(1, -1).join(' ').split('off on').length - 1;
+    assert.equal(draws, Math.floor(((pieces - 1) * step) / HELD_DRAW_MS), calls.join(' '));
   });
 });

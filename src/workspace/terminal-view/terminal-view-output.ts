@@ -7,7 +7,8 @@
 // it has output, so the answer to a Ctrl-C is not queued behind every other pane's flood. While that
 // favour lasts, the other panes are handed their pieces in slices of a few milliseconds, each slice in
 // a task of its own: the answer that comes back meanwhile is delivered to the page between two slices,
-// not after a long parse of someone else's output.
+// not after a long parse of someone else's output; and they are drawn a few times a second rather than
+// in every frame, so the frames that draw the answer stay short.
 import { pieceEnd } from '../../model/common.ts';
 
 /** The most UTF-16 units one piece hands an emulator. */
@@ -22,8 +23,13 @@ export const OUTPUT_TURN_MS = 50;
 /** While another pane is favoured, how long a pane is handed pieces before the page gets a turn. */
 export const OUTPUT_SLICE_MS = 6;
 
+/** While another pane is favoured, how often a pane with output is drawn. */
+export const HELD_DRAW_MS = 100;
+
 export interface OutputSink {
   write(data: string, parsed?: () => void): void;
+  /** Stops (true) or resumes (false) drawing; resuming draws what was written meanwhile. */
+  hold?(on: boolean): void;
 }
 
 interface Piece {
@@ -37,6 +43,8 @@ interface Backlog {
   chunks: Piece[];
   /** The piece in the emulator and not yet parsed. */
   writing?: Piece;
+  /** While its drawing is held: when it was last drawn. */
+  drawnAt?: number;
 }
 
 /** A chunk's callback runs once, whether its emulator or `forget` gets there first. */
@@ -98,15 +106,39 @@ export function createOutputFeed(
     return piece;
   };
 
+  const release = (backlog: Backlog): void => {
+    if (backlog.drawnAt === undefined) return;
+    backlog.drawnAt = undefined;
+    backlog.sink.hold?.(false);
+  };
+
+  // While another pane is favoured, this one's drawing is held and let go for one frame now and then.
+  const pace = (id: string, backlog: Backlog): void => {
+    const { sink } = backlog;
+    if (!sink.hold) return;
+    if (!otherFavoured(id)) {
+      release(backlog);
+    } else if (backlog.drawnAt === undefined) {
+      sink.hold(true);
+      backlog.drawnAt = now();
+    } else if (now() - backlog.drawnAt >= HELD_DRAW_MS) {
+      sink.hold(false);
+      sink.hold(true);
+      backlog.drawnAt = now();
+    }
+  };
+
   const next = (id: string, backlog: Backlog): void => {
     const piece = take(id, backlog);
     if (!piece) {
+      release(backlog);
       backlogs.delete(id);
       endTurn(id);
       if (favoured?.id === id) schedule();
       return;
     }
     backlog.writing = piece;
+    pace(id, backlog);
     backlog.sink.write(piece.data, () => {
       backlog.writing = undefined;
       piece.parsed?.();
@@ -167,6 +199,7 @@ export function createOutputFeed(
       const chunk: Piece = { data, parsed: once(parsed) };
       const backlog = backlogs.get(id);
       if (backlog) {
+        if (backlog.sink !== sink) release(backlog);
         backlog.sink = sink;
         backlog.chunks.push(chunk);
         if (isFavoured(id)) goAhead(id);
@@ -182,6 +215,7 @@ export function createOutputFeed(
       const backlog = backlogs.get(id);
       if (!backlog) return;
       backlogs.delete(id);
+      release(backlog);
       backlog.writing?.parsed?.();
       for (const piece of backlog.chunks) piece.parsed?.();
       if (favoured?.id === id) favoured = undefined;

@@ -16,7 +16,9 @@ import { configureTerminalSignals, type SignalSource } from './terminal-view-sig
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
 import { forwardCommittedText } from './terminal-view-input.ts';
 import { keepScrollbarInStep } from './terminal-view-scrollbar.ts';
-import { createOutputFeed } from './terminal-view-output.ts';
+import { skipEmptySelectionRedraws } from './terminal-view-selection-redraw.ts';
+import { createOutputFeed, type OutputSink } from './terminal-view-output.ts';
+import { drawingHold } from './terminal-view-draw-hold.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { closePaneQuestion } from '../shell/keyboard.ts';
 import { brandConfirm } from '../widgets/widgets.ts';
@@ -28,6 +30,8 @@ export interface TerminalView {
   pane: Pane;
   root: HTMLElement;
   terminal: Terminal;
+  /** Where the output feed hands the terminal its pieces. */
+  sink: OutputSink;
   fit: FitAddon;
   badge: HTMLElement;
   start: HTMLButtonElement;
@@ -466,6 +470,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     terminal.open(host);
     forwardCommittedText(terminal);
     keepScrollbarInStep(terminal);
+    skipEmptySelectionRedraws(terminal);
 
     const queued = (action: (view: TerminalView) => Promise<void>) => () => page.run(() => action(view));
     const grip = headerButton('Mover terminal', paneIcon('grip'), queued((self) => context.arrangePane(self.pane.id)), 'pane-grip',
@@ -500,6 +505,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       pane,
       root,
       terminal,
+      sink: { write: (data, parsed) => terminal.write(data, parsed), hold: drawingHold(terminal) },
       fit,
       badge,
       start,
@@ -710,7 +716,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
         acknowledge();
         return;
       }
-      output.write(id, view.terminal, data, acknowledge);
+      output.write(id, view.sink, data, acknowledge);
       if (view.pane.monitor) watchWork(view);
       return;
     }
