@@ -16,9 +16,8 @@ import { configureTerminalSignals, type SignalSource } from './terminal-view-sig
 import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextColor } from './terminal-view-theme.ts';
 import { forwardCommittedText } from './terminal-view-input.ts';
 import { keepScrollbarInStep } from './terminal-view-scrollbar.ts';
-import { skipEmptySelectionRedraws } from './terminal-view-selection-redraw.ts';
 import { createOutputFeed, type OutputSink } from './terminal-view-output.ts';
-import { drawingHold } from './terminal-view-draw-hold.ts';
+import { drawingHold, skipEmptySelectionRedraws } from './terminal-view-renderer.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { closePaneQuestion } from '../shell/keyboard.ts';
 import { brandConfirm } from '../widgets/widgets.ts';
