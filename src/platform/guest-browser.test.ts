@@ -64,8 +64,11 @@ async function clickThrough(view: GuestContents, selector: string): Promise<void
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1, modifiers: 0 };
   view.input({ type: 'mouse', action: 'down', buttons: 1, ...at });
   view.input({ type: 'mouse', action: 'up', buttons: 0, ...at });
-  // Input goes out in order; a round trip through the same session follows it.
-  await view.cdp.send('Runtime.evaluate', { expression: '0' });
+  // Input goes out in order; a round trip through the same session follows it. The click may have
+  // sent the page elsewhere, which ends the round trip early.
+  await view.cdp.send('Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
+    if (!String(error).includes('navigated or closed')) throw error;
+  });
 }
 
 function collect(view: GuestContents): GuestEvent[] {
@@ -147,7 +150,9 @@ describe('guest browser', () => {
           // A later load of the view itself comes after any request the pop-ups would have made.
           await view.load(`${pages.origin}/second`, 15000);
         }
-        assert.equal(view.page.context().pages().length, 1);
+        // The page goes on: its timers run (a pop-up closed too early had frozen it).
+        assert.equal(await view.page.evaluate(() => new Promise((done) => setTimeout(() => done('ran'), 10))), 'ran');
+        await until(() => view.page.context().pages().length === 1);
         if (windowOpen === 'drop') {
           assert.equal(pages.saw('/target-blank') || pages.saw('/target-open'), false);
         }

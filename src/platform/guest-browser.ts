@@ -2,11 +2,11 @@
 // debugging port) at the first view, sandboxed unless running as root. Each partition ("portal",
 // "project-browser-N", ...) is one in-memory context without cache, downloads, service workers or
 // permissions; each view is one page of it with an integer id (a GuestContents). One browser-level
-// session guards every document request and closes every target a page opens.
+// session guards every document request and refuses every target a page opens, which is then closed.
 //
 // Building on it: `open(partition, options)` gives a view; `view(id)` finds one; `erase(partition)`
 // ends a partition with its data (the next `open` of that name starts empty); `close()` ends all.
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserLanguageArgs, browserLanguageEnvironment } from './browser-language.ts';
 import { deniedPermissions } from './app-window.ts';
 import { GuestContents, type WindowOpenPolicy } from './guest-contents.ts';
@@ -59,7 +59,7 @@ export class GuestBrowser {
   #launching: Promise<Launched> | undefined;
   readonly #partitions = new Map<string, Promise<Partition>>();
   readonly #views = new Map<number, GuestContents>();
-  /** Targets opened by a page: closed at once, and their requests refused. */
+  /** Targets opened by a page: their requests refused from the start, and the page closed once it is known. */
   readonly #refused = new Set<string>();
   #nextId = 1;
   #closed = false;
@@ -164,9 +164,7 @@ export class GuestBrowser {
     try {
       const cdp = await browser.newBrowserCDPSession();
       cdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.openerId === undefined) return;
-        this.#refused.add(targetInfo.targetId);
-        void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        if (targetInfo.openerId !== undefined) this.#refused.add(targetInfo.targetId);
       });
       cdp.on('Target.targetDestroyed', ({ targetId }) => {
         // Requests still paused for it are answered by then; forget it after a while.
@@ -199,7 +197,27 @@ export class GuestBrowser {
     const { browser } = await this.#launch();
     const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: { width: 800, height: 600 } });
     await context.addInitScript(baseSelectScript);
+    context.on('page', (page) => void this.#closeRefused(context, page));
     return { context, denied: undefined };
+  }
+
+  /**
+   * Closes a page that another page opened, once Playwright has made it known: by then Playwright has
+   * let it start. Closed while still waiting for its debugger, a pop-up sharing its opener's renderer
+   * left that renderer paused for good, and the opener frozen with it.
+   */
+  async #closeRefused(context: BrowserContext, page: Page): Promise<void> {
+    if (this.#refused.size === 0) return;
+    let cdp: CDPSession | undefined;
+    try {
+      cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      if (this.#refused.has(targetInfo.targetId)) await page.close();
+    } catch {
+      // The page went meanwhile.
+    } finally {
+      await cdp?.detach().catch(() => undefined);
+    }
   }
 
   async #deny(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {

@@ -20,7 +20,7 @@ function locationOf(paused: PausedDocument): string | undefined {
 
 /**
  * A request to an address that fails `allowed`, a 3xx whose Location resolves to one, and every
- * request of a closed pop-up are aborted: "Aborted" keeps the frame where it is, where another
+ * request of a refused pop-up are aborted: "Aborted" keeps the frame where it is, where another
  * reason (or Chromium's own block of a file: redirect) would show an error page.
  */
 export function guardVerdict(paused: PausedDocument, allowed: (url: string) => boolean, refusedFrames: ReadonlySet<string>): GuardVerdict {
