@@ -157,8 +157,9 @@ describe('the catalog dialog', () => {
     const question = await answerConfirmation(false);
     assert.match(question, /Confirma a remoção destes itens\?/);
     assert.match(question, /alfa\n.*\.mcp\.json\nRemover entrada MCP e criar backup/);
+    // The button comes back once the page has the answer, and nothing was removed.
+    await waitFor(() => dialog().getByRole('button', { name: 'Remover selecionados (2)' }).isEnabled());
     assert.equal(await readFile(join(project, '.mcp.json'), 'utf8'), mcpText);
-    assert.equal(await dialog().getByRole('button', { name: 'Remover selecionados (2)' }).isEnabled(), true);
   });
 
   it('removes two servers of one file in one rewrite with one owner-only backup', async () => {
