@@ -2,12 +2,11 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { findOnPath } from '../src/platform/programs.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
-import { scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { displayAccepts, scriptedDialogs, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
 
 // A real window's focus only moves under a display: a private Xvfb with openbox, and another
@@ -45,8 +44,8 @@ describe('attention in a real window', { skip: missing.length > 0 ? `needs ${mis
     data = await tempFolder('attention');
     rivalProfile = await tempFolder('attention-rival');
     started.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24'], { stdio: 'ignore' }));
-    // The display is ready once its socket exists; a loaded machine may take seconds.
-    await waitFor(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), 15000);
+    // The display is ready once it takes connections; a loaded machine may take seconds.
+    await waitFor(() => displayAccepts(display), 15000);
     started.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
     await sleep(800);
     process.env.DISPLAY = display;
@@ -61,7 +60,8 @@ describe('attention in a real window', { skip: missing.length > 0 ? `needs ${mis
     for (const child of started.reverse()) {
       if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) continue;
       const ended = once(child, 'exit');
-      process.kill(child.pid, 'SIGKILL');
+      // Ended, not killed: the display server removes its socket and lock on the way out.
+      process.kill(child.pid, 'SIGTERM');
       await ended;
     }
     await data?.remove();

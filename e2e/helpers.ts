@@ -2,6 +2,7 @@
 // a person to answer it), in-process launches in headless Chromium, and small readers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -128,6 +129,21 @@ export async function logLines(userDataDir: string): Promise<LogLine[]> {
   return text.trim().split('\n').map((line) => {
     const { event, area, reason } = JSON.parse(line) as LogLine & { timestamp: string };
     return { event, ...(area ? { area } : {}), ...(reason ? { reason } : {}) };
+  });
+}
+
+/**
+ * Whether the X display takes connections: a server killed before it could clean up leaves its
+ * socket file behind, which refuses them.
+ */
+export function displayAccepts(display: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(`/tmp/.X11-unix/X${display.slice(1)}`);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
 }
 

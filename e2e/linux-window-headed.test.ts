@@ -5,14 +5,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { defaultPresets } from '../src/model/presets.ts';
 import { findOnPath } from '../src/platform/programs.ts';
 import { emojis } from '../src/workspace/new-terminal-sheet/new-terminal-sheet-rules.ts';
-import { tempFolder, waitFor, type TempFolder } from './helpers.ts';
+import { displayAccepts, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { answerPageQuestions, type PageQuestion } from './page-questions.ts';
 import { bridgeWrite, openLinuxWindow, paneOf, screenText, shellSize, startPanes, withPanes, type LinuxWindow } from './linux-window-fixture.ts';
 
@@ -79,8 +78,8 @@ describe('the real window', { skip: missing.length > 0 ? `needs ${missing.join('
   before(async () => {
     screens = await tempFolder('headed-screens');
     started.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-    // The display is ready once its socket exists; a loaded machine may take seconds.
-    await waitFor(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), 15000);
+    // The display is ready once it takes connections; a loaded machine may take seconds.
+    await waitFor(() => displayAccepts(display), 15000);
     started.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
     process.env.DISPLAY = display;
     shown = await openLinuxWindow('headed', { headless: false, prepare: withPanes(4) });
