@@ -2,11 +2,13 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { initialState } from '../src/model/state.ts';
+import { windowMessages } from '../src/platform/app-window.ts';
+import { findBrowser } from '../src/platform/programs.ts';
 import { startApp } from '../src/shell/main.ts';
-import { addPane, bridge, closeWindow, launch, logLines, scriptedDialogs, shownState, tempFolder, type TempFolder } from './helpers.ts';
+import { addPane, bridge, closeWindow, isRunning, launch, logLines, pageReady, scriptedDialogs, shownState, tempFolder, waitFor, type TempFolder } from './helpers.ts';
 import { refusingTransport } from '../src/updates/test-support.ts';
 
 let temp: TempFolder;
@@ -95,5 +97,50 @@ describe('start-up', () => {
     const again = scriptedDialogs();
     await assert.rejects(startApp({ updateTransport: refusingTransport, userDataDir: data, headless: true, dialogs: again.dialogs }));
     assert.deepEqual(again.errors, dialogs.errors);
+  });
+
+  describe('a window whose browser never comes up is launched again', () => {
+    // The hung browser is a stand-in: a wrapper whose first starts never answer, then the real one.
+    const cases = [
+      { hangs: 1, starts: true },
+      { hangs: 2, starts: false },
+    ];
+    for (const { hangs, starts } of cases) {
+      it(`${hangs} hung start(s): ${starts ? 'the window comes up' : 'the error box'}`, async () => {
+        const folder = join(temp.path, `hung-${hangs}`);
+        await mkdir(folder);
+        const wrapper = join(folder, 'browser.sh');
+        await writeFile(wrapper, [
+          '#!/bin/sh',
+          `n=$(cat '${folder}/count' 2>/dev/null || echo 0); n=$((n + 1)); echo "$n" > '${folder}/count'`,
+          `if [ "$n" -le ${hangs} ]; then echo $$ >> '${folder}/hung'; exec sleep 300; fi`,
+          `exec '${findBrowser()}' "$@"`,
+          '',
+        ].join('\n'));
+        await chmod(wrapper, 0o755);
+        const dialogs = scriptedDialogs();
+        const starting = startApp({
+          updateTransport: refusingTransport, userDataDir: join(folder, 'data'), headless: true, dialogs: dialogs.dialogs,
+          browserPath: wrapper, windowLaunchTimeoutMs: 3000,
+        });
+        if (starts) {
+          const app = await starting;
+          assert.ok(app.primary);
+          try {
+            await pageReady(app.page);
+          } finally {
+            await app.close();
+          }
+        } else {
+          await assert.rejects(starting);
+          assert.deepEqual(dialogs.errors, [['Não foi possível abrir o Olvendar', windowMessages.launch]]);
+        }
+        assert.equal((await readFile(join(folder, 'count'), 'utf8')).trim(), String(hangs + (starts ? 1 : 0)));
+        // Each hung browser was ended, not left behind.
+        const hung = (await readFile(join(folder, 'hung'), 'utf8')).trim().split('\n').map(Number);
+        assert.equal(hung.length, hangs);
+        await waitFor(async () => (await Promise.all(hung.map(isRunning))).every((running) => !running));
+      });
+    }
   });
 });

@@ -3,6 +3,7 @@
 // the bridge binding, the close request held in the page's `beforeunload`, and the hardening of the
 // page (no other windows, navigations, permissions, browser accelerators or native dialogs left
 // unanswered).
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { rmSync } from 'node:fs';
@@ -26,6 +27,12 @@ export const WINDOW_BACKGROUND = '#262624';
 const NAVIGATION_WINDOW_MS = 2000;
 /** How long the browser may take to say whether the window's page still exists. */
 const TARGET_CHECK_MS = 2000;
+/**
+ * A launch whose window is not up by then is ended and tried again with a fresh profile: now and
+ * then, on a loaded machine, the browser started but its window never came (a start takes seconds).
+ */
+const LAUNCH_TIMEOUT_MS = 60_000;
+const LAUNCH_ATTEMPTS = 2;
 
 export const windowMessages = {
   launch: 'Não foi possível abrir a janela do Olvendar no navegador. Confira o navegador instalado ou a variável OLVENDAR_BROWSER.',
@@ -67,6 +74,8 @@ export interface AppWindowOptions {
   browserFiles?: readonly PageFile[];
   /** The browser's process was created (its start goes on by itself). */
   onBrowserStarted?(): void;
+  /** How long the browser may take to bring the window up before it is tried again. */
+  launchTimeoutMs?: number;
 }
 
 interface Session {
@@ -158,14 +167,25 @@ async function removeProfile(profile: string): Promise<void> {
 }
 
 /** Calls `created` once at the next child process this process creates; the returned function stops watching. */
-function watchNextProcess(created: () => void): () => void {
-  const watch = (): void => {
+function watchNextProcess(created: (child: ChildProcess) => void): () => void {
+  const watch = (message: unknown): void => {
     stop();
-    created();
+    created((message as { process: ChildProcess }).process);
   };
   const stop = (): void => void unsubscribe('child_process', watch);
   subscribe('child_process', watch);
   return stop;
+}
+
+/** Ends a browser that never came up, with the processes it started (Playwright would wait for it a while longer). */
+function endHungBrowser(child: ChildProcess | undefined): void {
+  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    // Playwright starts the browser as the leader of a process group of its own.
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Gone meanwhile.
+  }
 }
 
 /** Pop-ups are closed as soon as the browser makes them, before they load anything; `admits` lets one through. */
@@ -414,13 +434,26 @@ export class AppWindow implements WindowPort {
   }
 
   async #launch(): Promise<Session> {
+    for (let attempt = 1; ; attempt += 1) {
+      const launched = await this.#launchBrowser();
+      if (launched) return this.#prepareLaunched(launched.context, launched.profile);
+      if (attempt === LAUNCH_ATTEMPTS) throw new Error(windowMessages.launch);
+    }
+  }
+
+  /** The browser with its window in a fresh profile; null when it did not come up in time. */
+  async #launchBrowser(): Promise<{ context: BrowserContext; profile: string } | null> {
     const profile = await mkdtemp(join(tmpdir(), profilePrefix()));
     openProfiles.add(profile);
-    let context: BrowserContext;
     // The launch's only child process is the browser.
-    const stopWatching = watchNextProcess(() => this.#options.onBrowserStarted?.());
+    let browserProcess: ChildProcess | undefined;
+    const stopWatching = watchNextProcess((child) => {
+      browserProcess = child;
+      this.#options.onBrowserStarted?.();
+    });
     try {
-      context = await chromium().launchPersistentContext(profile, {
+      const context = await chromium().launchPersistentContext(profile, {
+        timeout: this.#options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
         executablePath: this.#options.browserPath,
         headless: this.#options.headless,
         viewport: null,
@@ -442,12 +475,19 @@ export class AppWindow implements WindowPort {
         ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
         env: browserLanguageEnvironment(),
       });
-    } catch {
+      return { context, profile };
+    } catch (error) {
+      const hung = error instanceof Error && error.name === 'TimeoutError';
+      if (hung) endHungBrowser(browserProcess);
       await removeProfile(profile);
+      if (hung) return null;
       throw new Error(windowMessages.launch);
     } finally {
       stopWatching();
     }
+  }
+
+  async #prepareLaunched(context: BrowserContext, profile: string): Promise<Session> {
     try {
       return await this.#prepare(context, profile);
     } catch (error) {

@@ -107,6 +107,8 @@ export interface StartOptions {
   /** The HTTPS GET of the updates; tests hand in one that refuses or trusts their own CA. */
   updateTransport?: UpdateTransport;
   browserPath?: string;
+  /** How long the window's browser may take to come up before it is tried again; tests shorten it. */
+  windowLaunchTimeoutMs?: number;
   home?: string;
   /** The folder of this account's vault key (host form); tests name their own. */
   vaultKeyFolder?: string;
@@ -311,6 +313,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle | 
     const started = new Promise<void>((resolve) => (browserStarted = resolve));
     const opening = AppWindow.open({
       onBrowserStarted: () => browserStarted(),
+      launchTimeoutMs: options.windowLaunchTimeoutMs,
       browserPath,
       headless: options.headless ?? false,
       files: pageFiles,
