@@ -102,6 +102,48 @@ describe('drawing', () => {
     assert.equal(await selectionShapes(), 0);
   });
 
+  it('blinks a focused cursor by a timer with no animation running, shows it at once on an echo, and not at all unfocused', async () => {
+    await load(stateWith(h.folder, [['a']]));
+    await start('a');
+    await h.page.evaluate(() => harness.view('a').terminal.focus());
+    const hidden = (want: boolean) => until(([on]) => document.querySelector('.pane[data-pane-id="a"] .terminal-host')!.classList.contains('cursor-blink-hidden') === on, [want] as const);
+    const cursorColour = () => h.page.evaluate(() => getComputedStyle(document.querySelector('.pane[data-pane-id="a"] .xterm-cursor')!).backgroundColor);
+    await hidden(true);
+    const off = await cursorColour();
+    await hidden(false);
+    const on = await cursorColour();
+    assert.notEqual(on, off);
+    assert.equal(off, 'rgba(0, 0, 0, 0)');
+    assert.equal(await h.page.evaluate(() => document.getAnimations().length), 0);
+
+    // The drawing of the echo finds the cursor shown, even when the key came in its hidden half.
+    await hidden(true);
+    const seen = h.page.evaluate(() => new Promise<boolean>((done) => {
+      const view = harness.view('a');
+      const listener = view.terminal.onRender(() => {
+        if (!(view.root.querySelector('.xterm-rows')?.textContent ?? '').includes('$ z')) return;
+        listener.dispose();
+        done(view.root.querySelector('.terminal-host')!.classList.contains('cursor-blink-hidden'));
+      });
+    }));
+    await h.page.keyboard.type('z');
+    assert.equal(await seen, false);
+
+    // Unfocused, nothing changes any more.
+    const changes = await h.page.evaluate(() => new Promise<number>((done) => {
+      const host = document.querySelector('.pane[data-pane-id="a"] .terminal-host')!;
+      harness.view('a').terminal.blur();
+      let count = 0;
+      const observer = new MutationObserver(() => void (count += 1));
+      observer.observe(host, { attributes: true, attributeFilter: ['class'] });
+      setTimeout(() => {
+        observer.disconnect();
+        done(host.classList.contains('cursor-blink-hidden') ? -1 : count);
+      }, 1300);
+    }));
+    assert.equal(changes, 0);
+  });
+
   it('draws a pane flooding while the user types in another less often, and all of its output once typing stops', async () => {
     await load(stateWith(h.folder, [['a', 'b']]));
     await start('a');

@@ -17,6 +17,7 @@ import { applyTerminalPreferences, colorTheme, DEFAULT_SCROLLBACK, headerTextCol
 import { forwardCommittedText } from './terminal-view-input.ts';
 import { keepScrollbarInStep } from './terminal-view-scrollbar.ts';
 import { createOutputFeed, type OutputSink } from './terminal-view-output.ts';
+import { blinkCursor } from './terminal-view-cursor.ts';
 import { drawingHold, skipEmptySelectionRedraws } from './terminal-view-renderer.ts';
 import { endWork, watchWork, type WorkPeriod } from './terminal-view-work.ts';
 import { closePaneQuestion } from '../shell/keyboard.ts';
@@ -45,6 +46,7 @@ export interface TerminalView {
   starting: boolean;
   controls: HeaderControls;
   disposeSignals(): void;
+  stopBlink(): void;
 }
 
 interface HeaderControls {
@@ -514,6 +516,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
       starting: false,
       controls: { header, grip, symbol, title, path, smartSkills, fontSize, favorite, close },
       disposeSignals: () => undefined,
+      stopBlink: blinkCursor(terminal, host),
     };
     observer.observe(host);
 
@@ -589,6 +592,7 @@ export function createTerminalViews(context: TerminalViewContext): TerminalViews
     endWork(view);
     view.observer.disconnect();
     view.disposeSignals();
+    view.stopBlink();
     view.terminal.dispose();
     view.root.remove();
   };
