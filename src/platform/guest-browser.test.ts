@@ -71,6 +71,19 @@ async function clickThrough(view: GuestContents, selector: string): Promise<void
   });
 }
 
+/** How many pages made by another page the browser still has. */
+async function popupTargets(view: GuestContents): Promise<number> {
+  const browser = view.page.context().browser();
+  assert.ok(browser);
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page' && target.openerId !== undefined).length;
+  } finally {
+    await session.detach();
+  }
+}
+
 function collect(view: GuestContents): GuestEvent[] {
   const events: GuestEvent[] = [];
   view.onEvent((event) => events.push(event));
@@ -152,7 +165,9 @@ describe('guest browser', () => {
         }
         // The page goes on: its timers run (a pop-up closed too early had frozen it).
         assert.equal(await view.page.evaluate(() => new Promise((done) => setTimeout(() => done('ran'), 10))), 'ran');
-        await until(() => view.page.context().pages().length === 1);
+        // And the pop-ups are gone from the browser, not only from Playwright's pages.
+        await until(async () => (await popupTargets(view)) === 0);
+        assert.equal(view.page.context().pages().length, 1);
         if (windowOpen === 'drop') {
           assert.equal(pages.saw('/target-blank') || pages.saw('/target-open'), false);
         }

@@ -2,11 +2,11 @@
 // debugging port) at the first view, sandboxed unless running as root. Each partition ("portal",
 // "project-browser-N", ...) is one in-memory context without cache, downloads, service workers or
 // permissions; each view is one page of it with an integer id (a GuestContents). One browser-level
-// session guards every document request and refuses every target a page opens, which is then closed.
+// session guards every document request and closes every target a page opens.
 //
 // Building on it: `open(partition, options)` gives a view; `view(id)` finds one; `erase(partition)`
 // ends a partition with its data (the next `open` of that name starts empty); `close()` ends all.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { browserLanguageArgs, browserLanguageEnvironment } from './browser-language.ts';
 import { deniedPermissions } from './app-window.ts';
 import { GuestContents, type WindowOpenPolicy } from './guest-contents.ts';
@@ -54,12 +54,49 @@ function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** How long a pop-up may take to answer that it runs before it is closed all the same. */
+const RELEASE_WAIT_MS = 5000;
+
+/**
+ * Lets a pop-up run, then closes it. Playwright attaches to every new page holding it until Playwright
+ * lets it go; a pop-up closed while held left the renderer that it shares with its opener held for
+ * good, and the opener froze (its timers, promises and drawing). So the browser-level session lets it
+ * go itself, through a session of its own, and closes it once it has answered.
+ */
+async function releaseAndClose(cdp: CDPSession, targetId: string): Promise<void> {
+  try {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+    let done = (): void => undefined;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const answered = ({ sessionId: from, message }: { sessionId: string; message: string }): void => {
+      if (from === sessionId && (JSON.parse(message) as { id?: number }).id === 1) done();
+    };
+    const detached = ({ sessionId: from }: { sessionId: string }): void => {
+      if (from === sessionId) done();
+    };
+    cdp.on('Target.receivedMessageFromTarget', answered);
+    cdp.on('Target.detachedFromTarget', detached);
+    const timer = setTimeout(done, RELEASE_WAIT_MS);
+    try {
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }) });
+      await finished;
+    } finally {
+      clearTimeout(timer);
+      cdp.off('Target.receivedMessageFromTarget', answered);
+      cdp.off('Target.detachedFromTarget', detached);
+    }
+  } catch {
+    // Gone meanwhile, or not to be attached: it is closed all the same.
+  }
+  await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+}
+
 export class GuestBrowser {
   readonly #options: GuestBrowserOptions;
   #launching: Promise<Launched> | undefined;
   readonly #partitions = new Map<string, Promise<Partition>>();
   readonly #views = new Map<number, GuestContents>();
-  /** Targets opened by a page: their requests refused from the start, and the page closed once it is known. */
+  /** Targets opened by a page: their requests refused, and the target closed once it runs. */
   readonly #refused = new Set<string>();
   #nextId = 1;
   #closed = false;
@@ -164,7 +201,9 @@ export class GuestBrowser {
     try {
       const cdp = await browser.newBrowserCDPSession();
       cdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.openerId !== undefined) this.#refused.add(targetInfo.targetId);
+        if (targetInfo.openerId === undefined) return;
+        this.#refused.add(targetInfo.targetId);
+        void releaseAndClose(cdp, targetInfo.targetId);
       });
       cdp.on('Target.targetDestroyed', ({ targetId }) => {
         // Requests still paused for it are answered by then; forget it after a while.
@@ -197,27 +236,7 @@ export class GuestBrowser {
     const { browser } = await this.#launch();
     const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: { width: 800, height: 600 } });
     await context.addInitScript(baseSelectScript);
-    context.on('page', (page) => void this.#closeRefused(context, page));
     return { context, denied: undefined };
-  }
-
-  /**
-   * Closes a page that another page opened, once Playwright has made it known: by then Playwright has
-   * let it start. Closed while still waiting for its debugger, a pop-up sharing its opener's renderer
-   * left that renderer paused for good, and the opener frozen with it.
-   */
-  async #closeRefused(context: BrowserContext, page: Page): Promise<void> {
-    if (this.#refused.size === 0) return;
-    let cdp: CDPSession | undefined;
-    try {
-      cdp = await context.newCDPSession(page);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      if (this.#refused.has(targetInfo.targetId)) await page.close();
-    } catch {
-      // The page went meanwhile.
-    } finally {
-      await cdp?.detach().catch(() => undefined);
-    }
   }
 
   async #deny(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
