@@ -6,9 +6,9 @@
 import type { Terminal } from '@xterm/xterm';
 
 /** How long the cursor stays shown, then hidden. */
-export const CURSOR_BLINK_MS = 500;
+const CURSOR_BLINK_MS = 500;
 /** On the terminal's host while its cursor is in the hidden half of a blink (see terminal-view.css). */
-export const CURSOR_HIDDEN_CLASS = 'cursor-blink-hidden';
+const CURSOR_HIDDEN_CLASS = 'cursor-blink-hidden';
 
 /** Blinks the cursor while the terminal has the focus; the returned function stops it for good. */
 export function blinkCursor(terminal: Terminal, host: HTMLElement): () => void {
